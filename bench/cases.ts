@@ -1,0 +1,13 @@
+// Benchmark cases; each unit adds its hot paths here.
+export interface Bench {
+  name: string;
+  warmup: number;
+  rounds: number;
+  inner: number;
+  // biome-ignore lint/suspicious/noExplicitAny: each case shapes its own fixture
+  setup?: () => any;
+  // biome-ignore lint/suspicious/noExplicitAny: each case shapes its own fixture
+  run: (fixture: any) => void;
+}
+
+export const benches: Bench[] = [];
