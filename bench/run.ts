@@ -1,5 +1,9 @@
 // Prints the median time of each hot path; figures, not assertions.
-import { benches } from './cases';
+// Every bench/*.bench.ts exports `benches: Bench[]`.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Bench } from './bench';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -7,17 +11,27 @@ function median(xs: number[]): number {
 }
 
 function fmt(ms: number): string {
-  return ms < 0.01 ? `${(ms * 1000).toFixed(2)} µs` : `${ms.toFixed(3)} ms`;
+  return ms < 0.1 ? `${(ms * 1000).toFixed(2)} µs` : `${ms.toFixed(3)} ms`;
 }
 
-for (const b of benches) {
-  const setup = b.setup ? b.setup() : undefined;
-  for (let i = 0; i < b.warmup; i++) b.run(setup);
-  const samples: number[] = [];
-  for (let r = 0; r < b.rounds; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < b.inner; i++) b.run(setup);
-    samples.push((performance.now() - t0) / b.inner);
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv[2];
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort();
+
+for (const f of files) {
+  const mod = (await import(pathToFileURL(join(here, f)).href)) as { benches: Bench[] };
+  for (const b of mod.benches) {
+    if (only && !b.name.includes(only)) continue;
+    const fixture = b.setup ? b.setup() : undefined;
+    for (let i = 0; i < b.warmup; i++) b.run(fixture);
+    const samples: number[] = [];
+    for (let r = 0; r < b.rounds; r++) {
+      const t0 = performance.now();
+      for (let i = 0; i < b.inner; i++) b.run(fixture);
+      samples.push((performance.now() - t0) / b.inner);
+    }
+    console.log(`${b.name.padEnd(56)} median ${fmt(median(samples))}`);
   }
-  console.log(`${b.name.padEnd(48)} median ${fmt(median(samples))}`);
 }

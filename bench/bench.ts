@@ -1,4 +1,4 @@
-// Benchmark cases; each unit adds its hot paths here.
+// Shape of one benchmark case: `setup` builds a fixture once, `run` is timed.
 export interface Bench {
   name: string;
   warmup: number;
@@ -9,5 +9,3 @@ export interface Bench {
   // biome-ignore lint/suspicious/noExplicitAny: each case shapes its own fixture
   run: (fixture: any) => void;
 }
-
-export const benches: Bench[] = [];
