@@ -2,6 +2,8 @@
 // here is read-only; producers name a rule key or a grade, take the magnitude
 // from SCORE and choose the sign themselves (negative means trust).
 
+import type { Faction, RoleKey } from '../engine/data';
+
 const SCORE = {
   'A+': 37,
   A: 35,
@@ -95,7 +97,7 @@ const CAP = {
   highRoles: ['detective', 'inspector', 'sheriff', 'armed'],
   midRoles: ['bio', 'rescue', 'tempdoc'],
   lowRoles: ['engineer', 'assistant'],
-} as const;
+} as const satisfies Record<string, number | readonly RoleKey[]>;
 
 const SAB = {
   satK: 6,
@@ -132,20 +134,20 @@ const ATTEND = {
     verify: { detective: 1.25, inspector: 1.2, crew: 1.1 },
     ballot: { inspector: 1.3 },
   },
-} as const;
+} as const satisfies { def: number; focus: Record<string, Partial<Record<RoleKey, number>>> };
 
 export type EventFamily = keyof typeof ATTEND.focus;
 
 export type TierSpecRecord = {
   def?: TierGrade;
-  byRole?: Partial<Record<string, TierGrade>>;
-  byFaction?: Partial<Record<string, TierGrade>>;
+  byRole?: Partial<Record<RoleKey, TierGrade>>;
+  byFaction?: Partial<Record<Faction, TierGrade>>;
 };
 
 export type TierSpec = TierGrade | TierSpecRecord;
 
 // Only the two fields the grade resolution looks at.
-export type TierViewer = { role?: string | null; faction?: string | null };
+export type TierViewer = { role?: RoleKey | null; faction?: Faction | null };
 
 const hasOwn = (o: object, k: string): boolean => Object.hasOwn(o, k);
 
@@ -167,10 +169,10 @@ function magFor(spec: string | TierSpecRecord | null | undefined, viewer?: TierV
   return g !== undefined && hasOwn(SCORE, g) ? SCORE[g as keyof typeof SCORE] : 0;
 }
 
-function attend(role?: string | null, family?: string | null): number {
+function attend(role?: RoleKey | null, family?: string | null): number {
   if (!family) return ATTEND.def;
   if (!hasOwn(ATTEND.focus, family)) return 1;
-  const row: Readonly<Record<string, number>> = ATTEND.focus[family as EventFamily];
+  const row: Partial<Record<RoleKey, number>> = ATTEND.focus[family as EventFamily];
   if (!role || !hasOwn(row, role)) return 1;
   return row[role]!;
 }
