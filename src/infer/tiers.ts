@@ -123,8 +123,6 @@ const PROMISE = {
   settle: { vote: 'vote', announce: 'announce', protect: 'none' },
 } as const;
 
-export type PromiseTier = (typeof PROMISE.tiers)[number];
-
 const ATTEND = {
   def: 1,
   focus: {
