@@ -2,7 +2,38 @@
 // Members are added here as their units are built; a hook whose unit does not
 // exist yet is simply absent, and callers use optional calls for those.
 
-// biome-ignore lint/suspicious/noEmptyInterface: members arrive with their units
-export interface AIFacade {}
+import type { GameRecord, PlayerRecord, Seat } from '../engine/state';
+import type { TierSpec } from '../infer/tiers';
+
+export interface AIFacade {
+  // Ledger appenders and the projection, read by the evidence intake.
+  addEvent?: (
+    g: GameRecord,
+    viewer: Seat,
+    target: Seat,
+    delta: number,
+    grudge?: boolean | null,
+    src?: string | null,
+    kind?: string | null,
+    tier?: TierSpec | null,
+    spk?: Seat | null,
+    chan?: string | null,
+    exp?: string | null,
+  ) => void;
+  addUniversal?: (
+    g: GameRecord,
+    viewer: Seat,
+    delta: number,
+    tier?: string | null,
+    src?: string | null,
+    kind?: string | null,
+    exp?: string | null,
+  ) => void;
+  suspDist?: (
+    g: GameRecord,
+    viewer: PlayerRecord,
+    target: Seat,
+  ) => { p_human: number; p_alien: number; p_king: number };
+}
 
 export const AI: AIFacade = {};
