@@ -7,6 +7,7 @@
 // the deal is optional and created by the unit that first writes it.
 import type { ExpertId } from '../infer/registry';
 import { Tiers, type TierGrade, type TierSpec } from '../infer/tiers';
+import type { Sig } from '../lang/nlp';
 import type { DecisionKind, Faction, RoleKey, StepKey } from './data';
 import { VQData } from './data';
 import type { Decision, Form, Request } from './engine';
@@ -31,11 +32,7 @@ export type Winner = Faction | 'draw';
 
 export type Phase = 'open' | 'night' | 'day';
 
-// Speech types owned by the language layer; kept structural here until their
-// units publish them.
-/** What the parser understood of one utterance. */
-export type Sig = { readonly [field: string]: unknown };
-/** The language layer's assertion record. */
+/** The language layer's assertion record; structural until its unit publishes it. */
 export type Claim = { readonly kind: string; readonly targets?: readonly Seat[]; readonly [field: string]: unknown };
 
 // ---------------------------------------------------------------------------
