@@ -34,6 +34,11 @@ export interface AIFacade {
     viewer: PlayerRecord,
     target: Seat,
   ) => { p_human: number; p_alien: number; p_king: number };
+
+  // Perception hooks and the reasoning pass, called by the engine's messages.
+  onAccuse?: (g: GameRecord, accuser: Seat, targets: Seat[], strength?: 'hard' | 'med' | 'soft' | null) => void;
+  onReveal?: (g: GameRecord, revealed: PlayerRecord) => void;
+  reason?: (g: GameRecord) => void;
 }
 
 export const AI: AIFacade = {};
