@@ -243,6 +243,3 @@ export const VQData = deepFreeze({
 });
 
 deepFreeze(DECISION_KINDS);
-
-export const isRoleKey = (k: unknown): k is RoleKey => typeof k === 'string' && Object.hasOwn(ROLES, k);
-export const isStepKey = (k: unknown): k is StepKey => typeof k === 'string' && Object.hasOwn(STEP_TIME_TABLE, k);

@@ -8,7 +8,7 @@
 import type { ExpertId } from '../infer/registry';
 import { Tiers, type TierGrade, type TierSpec } from '../infer/tiers';
 import type { Sig } from '../lang/nlp';
-import type { DecisionKind, Faction, RoleKey, StepKey } from './data';
+import type { CauseKey, DecisionKind, Faction, RoleKey, StepKey } from './data';
 import { VQData } from './data';
 import type { Decision, Form, Request } from './engine';
 import { RNG, type Rng } from './rng';
@@ -23,8 +23,6 @@ export type Seat = number;
 export type SeatMap<T> = Record<Seat, T>;
 
 export type FactionPref = 'random' | Faction;
-
-export type CauseKey = keyof typeof VQData.CAUSE_NAME;
 
 export type AlienDir = 'destroy' | 'infect' | 'kill';
 
@@ -724,7 +722,7 @@ export interface PlayerRecord {
 }
 
 // Re-exported so that record readers need one import.
-export type { DecisionKind, Faction, Request, RoleKey, StepKey };
+export type { CauseKey, DecisionKind, Faction, Request, RoleKey, StepKey };
 
 // ---------------------------------------------------------------------------
 // The deal
