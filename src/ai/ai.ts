@@ -2,6 +2,7 @@
 // Members are added here as their units are built; a hook whose unit does not
 // exist yet is simply absent, and callers use optional calls for those.
 
+import type { Decision, Request } from '../engine/engine';
 import type { GameRecord, PlayerRecord, Seat } from '../engine/state';
 import type { TierSpec } from '../infer/tiers';
 
@@ -39,6 +40,12 @@ export interface AIFacade {
   onAccuse?: (g: GameRecord, accuser: Seat, targets: Seat[], strength?: 'hard' | 'med' | 'soft' | null) => void;
   onReveal?: (g: GameRecord, revealed: PlayerRecord) => void;
   reason?: (g: GameRecord) => void;
+
+  // The step driver's calls: one decision per request, one public line per
+  // scheduled speaker (its Claims left in `outClaims`), and the display consensus.
+  decide?: (g: GameRecord, req: Request) => Decision;
+  speak?: (g: GameRecord, p: PlayerRecord, quiet?: boolean) => string;
+  updatePublicThreat?: (g: GameRecord) => void;
 }
 
 export const AI: AIFacade = {};
