@@ -366,7 +366,12 @@ describe('checkWin and endGame', () => {
     { name: 'countdown run out with humans alive', living: everyone, set: { countdown: 0 }, win: 'human' },
     { name: 'countdown below zero', living: everyone, set: { countdown: -1.5 }, win: 'human' },
     { name: 'countdown run out but tier 9 fired', living: everyone, set: { countdown: 0, tiers: tier9 }, win: null },
-    { name: 'countdown run out during extinction', living: everyone, set: { countdown: 0, extinction: true }, win: null },
+    {
+      name: 'countdown run out during extinction',
+      living: everyone,
+      set: { countdown: 0, extinction: true },
+      win: null,
+    },
     { name: 'countdown at 0.5', living: everyone, set: { countdown: 0.5 }, win: null },
   ];
   it.each(cases)('$name → $win', ({ living, set, win }) => {
