@@ -167,16 +167,21 @@ describe('opening a step', () => {
     expect(def.run).not.toHaveBeenCalled();
     expect(g).toMatchObject({ step: '2b', stepDone: '2b', stepSkipped: true, pending: null, pendings: {} });
     expect(g.log.at(-1)).toMatchObject({ text: '步骤 2b（巡逻）无决策者，整步跳过。', kind: 'info', step: '2b' });
+    Engine.finishIfReady(g);
+    expect(def.run).not.toHaveBeenCalled();
   });
 
   it('names a step without a display name by its key', () => {
     const g = game();
-    useStep(
+    const def = useStep(
       'M-will',
       askStep(() => [], 'will', { allowOut: true }),
     );
     expect(Engine.beginStep(g, 'M-will')).toBe(false);
     expect(g.log.at(-1)!.text).toBe('步骤 M-will（M-will）无决策者，整步跳过。');
+    // A skipped step is not open, even before the driver marks it done.
+    Engine.finishIfReady(g);
+    expect(def.run).not.toHaveBeenCalled();
   });
 
   it('runs a will step when only computer seats owe their last words, with no form', () => {
@@ -273,6 +278,20 @@ describe('opening a step', () => {
     expect(def.run).toHaveBeenCalledOnce();
     expect(g.stepDone).toBe('D-vote');
     expect(g.decisions[g.humanId]).toEqual({ target: g.humanId === 1 ? 2 : 1 });
+  });
+
+  it('never hands a person’s seat to the computer players, even when it is out', () => {
+    const g = game();
+    seat(g, g.humanId).out = true;
+    const def = useStep(
+      'D-vote',
+      askStep((gg) => [gg.humanId], 'vote'),
+    );
+    openNext(g, 'D-vote');
+    expect(AI.decide).not.toHaveBeenCalled();
+    expect(g.pending).toBeNull();
+    expect(g.decisions).toEqual({});
+    expect(def.run).toHaveBeenCalledOnce();
   });
 
   it('asks every seat of an all-human table through forms and never calls decide', () => {
@@ -514,6 +533,10 @@ describe('answers', () => {
     const { g, def } = twoPeople();
     expect(Engine.setDecisionFor(g, 1, { targets: [2] })).toBe(false);
     expect(g.decisions[1]).toBeUndefined();
+    for (const key of ['constructor', '__proto__', 'toString']) {
+      expect(Engine.setDecisionFor(g, key as unknown as number, {})).toBe(false);
+    }
+    expect(Engine.pendingCount(g)).toBe(2);
     Engine.setDecisionFor(g, 3, {});
     Engine.setDecisionFor(g, 5, {});
     g.over = true;
@@ -574,9 +597,9 @@ describe('answers', () => {
       [
         'seats beyond the maximum are dropped',
         { title: '', desc: '', targets: Engine.formPlayers('alive', 1) },
-        'guard',
+        'shoot',
         { targets: [4, 8] },
-        { target: 4 },
+        { targets: [4] },
       ],
       ['seats on a form without targets are dropped', { title: '', desc: '', opts }, 'xenoKill', { targets: [8] }, {}],
       [

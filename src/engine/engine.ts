@@ -428,7 +428,7 @@ function lowestPending(g: GameRecord): Form | null {
 
 /** A step is open from its opening until it is settled or skipped. */
 function stepOpen(g: GameRecord): boolean {
-  return g.step != null && g.stepDone !== g.step;
+  return g.step != null && g.stepDone !== g.step && !g.stepSkipped;
 }
 
 function isWillStep(key: StepKey): boolean {
@@ -532,7 +532,8 @@ function stepOnce(g: GameRecord): void {
 }
 
 function setDecisionFor(g: GameRecord, seat: number, answer: FormAnswer | null | undefined): boolean {
-  const form = g.pendings[seat];
+  // Only the game's own forms: a relayed seat may be any key at all.
+  const form = Object.hasOwn(g.pendings, seat) ? g.pendings[seat] : undefined;
   if (!form) return false;
   g.decisions[seat] = toDecision(form.kind, filterAnswer(g, form, answer));
   delete g.pendings[seat];
