@@ -344,8 +344,10 @@ describe('absorbPrivate and absorbUniversal', () => {
 });
 
 describe('shadowRisk', () => {
+  // Every ledger field, with absent ones told apart from empty ones.
   function ledger(p: PlayerRecord) {
-    return structuredClone({ tEvents: p.tEvents, uEvents: p.uEvents, hardFloor: p.hardFloor });
+    const fields = ['evidence', 'tEvents', 'uEvents', 'hardFloor', 'cred'] as const;
+    return structuredClone(fields.map((f) => (f in p ? [f, p[f]] : [f, 'absent'])));
   }
 
   it('measures the rise of the alien share a probe of SCORE x 0.5 would cause, and leaves no trace', () => {
@@ -353,10 +355,9 @@ describe('shadowRisk', () => {
     const { viewer, t1, t2 } = cast(g);
     MoE.absorb(g, viewer.id, [{ target: t1, delta: 10, tier: 'C', src: 's' }]);
     const snap = ledger(viewer);
-    const base = AI.suspDist!(g, viewer, t1).p_alien;
-
     const risk = MoE.shadowRisk(g, viewer.id, { kind: 'accuse', targets: [t1], tier: 'C+' });
     expect(ledger(viewer)).toEqual(snap);
+    const base = AI.suspDist!(g, viewer, t1).p_alien;
 
     // The same event written for real gives the same change.
     MoE.absorb(g, viewer.id, [{ target: t1, delta: 6, tier: 'C+', src: 'real' }]);

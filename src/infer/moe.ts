@@ -354,9 +354,9 @@ function shadowRisk(g: GameRecord, speakerSeat: Seat, claim: ShadowClaim | null 
   const dist = AI.suspDist;
   if (!dist) return 0;
 
-  const before = dist(g, speaker, target).p_alien;
+  // A grade without a magnitude would probe nothing.
   const delta = scoreOf(claim.tier ?? undefined) * Tiers.SHADOW_FACTOR;
-  let after = before;
+  let d = 0;
   if (delta !== 0) {
     const probe: EvidenceEvent = {
       night: g.night,
@@ -370,21 +370,27 @@ function shadowRisk(g: GameRecord, speakerSeat: Seat, claim: ShadowClaim | null 
       chan: claim.chan ?? null,
       exp: SHADOW_EXPERT,
     };
-    // A list made only for the probe goes again with it.
+    // Whatever exists only because of this measurement goes again with it:
+    // the probe, a list made for it, a credibility map made by the valuation.
     const events = speaker.tEvents;
     const hadList = Object.hasOwn(events, target);
-    events[target] ??= [];
-    const list = events[target];
-    list.push(probe);
+    const hadCred = speaker.cred !== undefined;
+    let list: EvidenceEvent[] | undefined;
     try {
-      after = dist(g, speaker, target).p_alien;
+      const before = dist(g, speaker, target).p_alien;
+      events[target] ??= [];
+      list = events[target];
+      list.push(probe);
+      d = dist(g, speaker, target).p_alien - before;
     } finally {
-      const at = list.lastIndexOf(probe);
-      if (at >= 0) list.splice(at, 1);
-      if (!hadList && list.length === 0) delete events[target];
+      if (list) {
+        const at = list.lastIndexOf(probe);
+        if (at >= 0) list.splice(at, 1);
+        if (!hadList && list.length === 0) delete events[target];
+      }
+      if (!hadCred && speaker.cred && Object.keys(speaker.cred).length === 0) delete speaker.cred;
     }
   }
-  const d = after - before;
   recordShadow(d);
   return d;
 }
