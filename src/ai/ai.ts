@@ -4,37 +4,30 @@
 
 import type { Decision, Request } from '../engine/engine';
 import type { GameRecord, PlayerRecord, Seat } from '../engine/state';
-import type { TierSpec } from '../infer/tiers';
+import { AIBelief } from './belief';
+import { AIUtil } from './util';
 
 export interface AIFacade {
-  // Ledger appenders and the projection, read by the evidence intake.
-  addEvent?: (
-    g: GameRecord,
-    viewer: Seat,
-    target: Seat,
-    delta: number,
-    grudge?: boolean | null,
-    src?: string | null,
-    kind?: string | null,
-    tier?: TierSpec | null,
-    spk?: Seat | null,
-    chan?: string | null,
-    exp?: string | null,
-  ) => void;
-  addUniversal?: (
-    g: GameRecord,
-    viewer: Seat,
-    delta: number,
-    tier?: string | null,
-    src?: string | null,
-    kind?: string | null,
-    exp?: string | null,
-  ) => void;
-  suspDist?: (
-    g: GameRecord,
-    viewer: PlayerRecord,
-    target: Seat,
-  ) => { p_human: number; p_alien: number; p_king: number };
+  // The ledger and its valuation.
+  /** Second name of `suspOf`. */
+  threatOf: typeof AIBelief.suspOf;
+  suspOf: typeof AIBelief.suspOf;
+  suspDist: typeof AIBelief.suspDist;
+  dangerOf: typeof AIBelief.dangerOf;
+  /** The plain appender; the evidence intake is its one caller. */
+  addEvent: typeof AIBelief.addEvent;
+  setHardFloor: typeof AIBelief.setHardFloor;
+  credAdd: typeof AIBelief.credAdd;
+  priorOf: typeof AIBelief.priorOf;
+  addUniversal: typeof AIBelief.addUniversal;
+  universalOf: typeof AIBelief.universalOf;
+  alive: typeof AIUtil.alive;
+  aliveF: typeof AIUtil.aliveF;
+  byId: typeof AIUtil.byId;
+  /** Second name of `knownOf`. */
+  knownFaction: typeof AIUtil.knownOf;
+  /** `suspOf` taking the target's record. */
+  sus: typeof AIBelief.sus;
 
   // Perception hooks and the reasoning pass, called by the engine's messages.
   onAccuse?: (g: GameRecord, accuser: Seat, targets: Seat[], strength?: 'hard' | 'med' | 'soft' | null) => void;
@@ -48,4 +41,22 @@ export interface AIFacade {
   updatePublicThreat?: (g: GameRecord) => void;
 }
 
-export const AI: AIFacade = {};
+// Members are resolved when called, so a unit's member replaced in a test is
+// the one the facade's callers reach.
+export const AI: AIFacade = {
+  threatOf: (g, viewer, target) => AIBelief.suspOf(g, viewer, target),
+  suspOf: (g, viewer, target) => AIBelief.suspOf(g, viewer, target),
+  suspDist: (g, viewer, target) => AIBelief.suspDist(g, viewer, target),
+  dangerOf: (g, viewer, target) => AIBelief.dangerOf(g, viewer, target),
+  addEvent: (...args) => AIBelief.addEvent(...args),
+  setHardFloor: (g, viewer, target, value) => AIBelief.setHardFloor(g, viewer, target, value),
+  credAdd: (g, viewer, spk, change) => AIBelief.credAdd(g, viewer, spk, change),
+  priorOf: (g, viewer) => AIBelief.priorOf(g, viewer),
+  addUniversal: (...args) => AIBelief.addUniversal(...args),
+  universalOf: (g, viewer) => AIBelief.universalOf(g, viewer),
+  alive: (g) => AIUtil.alive(g),
+  aliveF: (g, faction) => AIUtil.aliveF(g, faction),
+  byId: (g, seat) => AIUtil.byId(g, seat),
+  knownFaction: (g, viewer, target) => AIUtil.knownOf(g, viewer, target),
+  sus: (g, viewer, target) => AIBelief.sus(g, viewer, target),
+};

@@ -456,7 +456,8 @@ export interface EvidenceEvent {
   src?: string | null;
   /** "claim" decays with age, "fact" does not. */
   kind: string;
-  tier?: TierGrade | null;
+  /** Stored as the producer gave it; a viewer-dependent spec is resolved when valued. */
+  tier?: TierSpec | null;
   /** Speaker whose credibility scales a D-grade event. */
   spk?: Seat | null;
   /** Channel hint "human", "alien" or "king"; anything else is ignored. */

@@ -1,0 +1,517 @@
+// Every seat's private ledger about the others and the arithmetic that turns it
+// into a faction distribution, suspicion and danger. No valuation is cached:
+// each reads the ledger as it stands, so a write is visible at once (the
+// shadow probe appends, values and removes an event around one call).
+import type { Faction, RoleKey } from '../engine/data';
+import type {
+  Evidence3,
+  EvidenceEvent,
+  GameRecord,
+  HardFloorEntry,
+  PlayerRecord,
+  Seat,
+  UniversalEvent,
+} from '../engine/state';
+import { type TierGrade, type TierSpec, Tiers } from '../infer/tiers';
+import { AIUtil } from './util';
+
+/** Shares of the three factions; `p_king` is the xeno. */
+export interface Dist3 {
+  p_human: number;
+  p_alien: number;
+  p_king: number;
+}
+
+export type Channel = 'human' | 'alien' | 'king';
+
+const ROLE2FACTION = {
+  crew: 'human',
+  detective: 'human',
+  inspector: 'human',
+  bio: 'human',
+  rescue: 'human',
+  tempdoc: 'human',
+  bodyguard: 'human',
+  sheriff: 'human',
+  engineer: 'human',
+  armed: 'human',
+  assistant: 'human',
+  alien: 'alien',
+  xeno: 'xeno',
+} as const satisfies Record<RoleKey, Faction>;
+
+const FACTION_SET: ReadonlySet<string> = new Set<Faction>(['human', 'alien', 'xeno']);
+
+// When a target's whole list comes from the claims expert, no share may pass this.
+const E8_CAP = 0.85;
+
+// Rank multipliers of the strongest, second and every later source group.
+const RANK_1 = 1;
+const RANK_2 = 0.5;
+const RANK_REST = 0.25;
+
+// The reverse of SCORE, built on first use from whatever table Tiers holds.
+let tierByValFor: unknown = null;
+let tierByVal: ReadonlyMap<number, TierGrade> = new Map();
+
+function tierByValTable(): ReadonlyMap<number, TierGrade> {
+  const score = Tiers.SCORE;
+  if (tierByValFor !== score) {
+    const m = new Map<number, TierGrade>();
+    for (const [grade, mag] of Object.entries(score) as [TierGrade, number][]) {
+      // "P" shares its magnitude with "C"; 10 must read back as "C".
+      if (grade !== 'P') m.set(mag, grade);
+    }
+    tierByVal = m;
+    tierByValFor = score;
+  }
+  return tierByVal;
+}
+
+function certain(f: Faction): Dist3 {
+  return { p_human: f === 'human' ? 1 : 0, p_alien: f === 'alien' ? 1 : 0, p_king: f === 'xeno' ? 1 : 0 };
+}
+
+function third(): Dist3 {
+  return { p_human: 1 / 3, p_alien: 1 / 3, p_king: 1 / 3 };
+}
+
+function zeros(): Dist3 {
+  return { p_human: 0, p_alien: 0, p_king: 0 };
+}
+
+function priorRow(viewer: PlayerRecord, target: PlayerRecord): Evidence3 {
+  const rows = Tiers.PRIOR_E;
+  let row: Readonly<Evidence3>;
+  if (viewer.faction === 'human') row = rows.humanViewer;
+  else if (viewer.faction === 'xeno') row = rows.xenoViewer;
+  else row = target.faction === 'alien' ? rows.alienMate : rows.alienVsOther;
+  return { human: row.human, alien: row.alien, king: row.king };
+}
+
+// A seat that is no player, or is out, takes no writes and values as nothing.
+function livingPlayer(g: GameRecord, seat: Seat): PlayerRecord | undefined {
+  const p = AIUtil.byId(g, seat);
+  return p && !p.out ? p : undefined;
+}
+
+function priorOf(_g: GameRecord, viewer: PlayerRecord): number {
+  const prior = Tiers.PRIOR;
+  if (viewer.faction === 'alien') return prior.alienVsOther;
+  if (viewer.faction === 'xeno') return prior.xeno;
+  return prior.human;
+}
+
+function ensureE(g: GameRecord, viewer: PlayerRecord): void {
+  if (viewer.evidence && viewer.hardFloor && viewer.cred) return;
+  viewer.hardFloor ??= {};
+  viewer.cred ??= {};
+  viewer.evidence ??= {};
+  const ev = viewer.evidence;
+  for (const _ in ev) return;
+  for (const t of g.players) if (t.id !== viewer.id) ev[t.id] = priorRow(viewer, t);
+}
+
+function actF(g: GameRecord, target: PlayerRecord): number {
+  let n = (target.accuseHistory?.length ?? 0) + (target.askHistory?.length ?? 0) + (target.promises?.length ?? 0);
+  if (target.claimedRole) n += 2;
+  if (target.repairExposed) n += 3;
+  if (target.silenceNight != null && target.silenceNight >= g.night) n = Math.max(0, n - 2);
+  if (n === 0) return 0;
+  const a = Math.log(1 + n);
+  return a / (a + 1);
+}
+
+function claimDecay(ev: Pick<EvidenceEvent, 'kind' | 'grudge'>, age: number): number {
+  if (ev.kind === 'fact') return 1;
+  const base = ev.grudge ? Tiers.GRUDGE_DECAY : Tiers.CLAIM_DECAY;
+  return base ** Math.max(0, age);
+}
+
+function credOf(viewer: PlayerRecord, spk: Seat): number {
+  viewer.cred ??= {};
+  const c = viewer.cred[spk];
+  return typeof c === 'number' ? c : 0.5;
+}
+
+function credAdd(g: GameRecord, viewerSeat: Seat, spkSeat: Seat, change: number): void {
+  const viewer = livingPlayer(g, viewerSeat);
+  // A non-number change would leave NaN behind, which no clamp removes.
+  if (!viewer || !Number.isFinite(change)) return;
+  ensureE(g, viewer);
+  viewer.cred![spkSeat] = AIUtil.clamp(credOf(viewer, spkSeat) + change, 0, 1);
+}
+
+function setHardFloor(g: GameRecord, viewerSeat: Seat, targetSeat: Seat, value: number): void {
+  const viewer = livingPlayer(g, viewerSeat);
+  if (!viewer || !Number.isFinite(value)) return;
+  ensureE(g, viewer);
+  const prev = viewer.hardFloor[targetSeat];
+  if (prev && prev.v >= value) return;
+  viewer.hardFloor[targetSeat] = { v: value, night: g.night };
+}
+
+function chanFor(viewer: PlayerRecord, delta: number, hint: string | null | undefined): Channel {
+  if (hint === 'human' || hint === 'alien' || hint === 'king') return hint;
+  // For an alien every non-mate is an enemy, trusted or suspected alike.
+  if (viewer.faction === 'alien') return 'human';
+  return delta >= 0 ? 'alien' : 'human';
+}
+
+function knownLockOf(viewer: PlayerRecord, target: Seat): Faction | undefined {
+  const k = viewer.known?.[target];
+  if (!k || k.viaPrivate) return undefined;
+  if (k.role) {
+    const f = (ROLE2FACTION as Partial<Record<string, Faction>>)[k.role];
+    if (f) return f;
+  }
+  return k.faction && FACTION_SET.has(k.faction) ? k.faction : undefined;
+}
+
+// Moves the excess of the largest share above the cap onto the other two, in
+// proportion to their size.
+function capShares(d: Dist3, cap: number): void {
+  let top: keyof Dist3 = 'p_human';
+  if (d.p_alien > d[top]) top = 'p_alien';
+  if (d.p_king > d[top]) top = 'p_king';
+  const excess = d[top] - cap;
+  if (!(excess > 0)) return;
+  const [o1, o2] = (['p_human', 'p_alien', 'p_king'] as const).filter((k) => k !== top) as [keyof Dist3, keyof Dist3];
+  const rest = d[o1] + d[o2];
+  if (rest > 0) {
+    d[o2] += (excess * d[o2]) / rest;
+    d[o1] += (excess * d[o1]) / rest;
+  } else {
+    d[o1] += excess / 2;
+    d[o2] += excess / 2;
+  }
+  d[top] = cap;
+}
+
+// Powers of the two decay rates by whole nights of age, filled on demand; `**`
+// is the costliest step of a projection otherwise. Each table belongs to the
+// rate it was filled for and starts again if that rate changes.
+const POW_TABLE_MAX = 64;
+const powTables: { base: number; pows: number[] }[] = [
+  { base: Number.NaN, pows: [] },
+  { base: Number.NaN, pows: [] },
+];
+
+function powTable(base: number, slot: number): number[] {
+  const t = powTables[slot]!;
+  if (t.base !== base) {
+    t.base = base;
+    t.pows = [];
+  }
+  return t.pows;
+}
+
+function decayPow(base: number, age: number, pows: number[]): number {
+  if (age >= POW_TABLE_MAX || !Number.isInteger(age)) return base ** age;
+  let v = pows[age];
+  if (v === undefined) {
+    v = base ** age;
+    pows[age] = v;
+  }
+  return v;
+}
+
+// The fold statistics only ever grow, so once a pair's source is in the set it
+// stays there. Remembering which sources each set already holds keeps the key
+// text from being built and hashed again on every valuation; a replaced set
+// starts a memo of its own.
+const foldMemo = new WeakMap<Set<string>, Map<string, Set<string>>>();
+
+function foldedSources(g: GameRecord, viewer: Seat, target: Seat): Set<string> {
+  g._foldSet ??= new Set();
+  let pairs = foldMemo.get(g._foldSet);
+  if (!pairs) {
+    pairs = new Map();
+    foldMemo.set(g._foldSet, pairs);
+  }
+  const pair = `${viewer}|${target}`;
+  let seen = pairs.get(pair);
+  if (!seen) {
+    seen = new Set();
+    pairs.set(pair, seen);
+  }
+  return seen;
+}
+
+function project(g: GameRecord, viewer: PlayerRecord, target: Seat): Dist3 {
+  ensureE(g, viewer);
+  if (target === viewer.id) return certain(viewer.faction);
+  const prior = viewer.evidence[target];
+  if (!prior) return third();
+  const lock = knownLockOf(viewer, target);
+  if (lock) return certain(lock);
+
+  let h = prior.human;
+  let a = prior.alien;
+  let k = prior.king;
+
+  const list = viewer.tEvents?.[target];
+  const n = list ? list.length : 0;
+  let onlyE8 = n > 0;
+  if (n > 0) {
+    // Fold by source key: each group keeps its strongest event, the earlier on a tie.
+    const kept: EvidenceEvent[] = [];
+    const mags: number[] = [];
+    let groupOf: Map<string, number> | undefined;
+    for (let i = 0; i < n; i++) {
+      const ev = list![i]!;
+      if (ev.exp !== 'E8') onlyE8 = false;
+      const m = Math.abs(ev.delta);
+      const src = ev.src;
+      if (src == null) {
+        kept.push(ev);
+        mags.push(m);
+        continue;
+      }
+      groupOf ??= new Map();
+      const gi = groupOf.get(src);
+      if (gi === undefined) {
+        groupOf.set(src, kept.length);
+        kept.push(ev);
+        mags.push(m);
+      } else if (m > mags[gi]!) {
+        kept[gi] = ev;
+        mags[gi] = m;
+      }
+    }
+
+    // Only the first two ranks differ from the rest, so no sort is needed:
+    // find the two largest magnitudes, earlier group first on a tie.
+    let r1 = -1;
+    let r2 = -1;
+    for (let i = 0; i < mags.length; i++) {
+      const m = mags[i]!;
+      if (r1 < 0 || m > mags[r1]!) {
+        r2 = r1;
+        r1 = i;
+      } else if (r2 < 0 || m > mags[r2]!) {
+        r2 = i;
+      }
+    }
+
+    const night = g.night;
+    const claimBase = Tiers.CLAIM_DECAY;
+    const grudgeBase = Tiers.GRUDGE_DECAY;
+    const claimPows = powTable(claimBase, 0);
+    const grudgePows = powTable(grudgeBase, 1);
+    const byVal = tierByValTable();
+    let seen: Set<string> | undefined;
+    for (let i = 0; i < kept.length; i++) {
+      const ev = kept[i]!;
+      const mult = i === r1 ? RANK_1 : i === r2 ? RANK_2 : RANK_REST;
+      if (mult < 1) {
+        seen ??= foldedSources(g, viewer.id, target);
+        const key = ev.src ?? '';
+        if (!seen.has(key)) {
+          seen.add(key);
+          g._foldSet!.add(`${viewer.id}|${target}|${key}`);
+        }
+      }
+      let amount = mags[i]! * mult;
+      if (ev.kind !== 'fact') {
+        const age = night - ev.night;
+        if (age > 0) amount *= ev.grudge ? decayPow(grudgeBase, age, grudgePows) : decayPow(claimBase, age, claimPows);
+      }
+      const tier = ev.tier;
+      const grade = tier == null ? byVal.get(mags[i]!) : typeof tier === 'string' ? tier : Tiers.tierFor(tier, viewer);
+      if (grade !== undefined && grade.charCodeAt(0) === 68 /* D */) {
+        amount *= 0.4 + 0.6 * credOf(viewer, ev.spk ?? target);
+      }
+      const ch = chanFor(viewer, ev.delta, ev.chan);
+      if (ch === 'alien') a += amount;
+      else if (ch === 'human') h += amount;
+      else k += amount;
+    }
+  }
+
+  const sum = h + a + k;
+  // A non-finite sum means a broken entry, not evidence; read it as none.
+  if (!Number.isFinite(sum) || sum <= 0) return third();
+  const d: Dist3 = { p_human: h / sum, p_alien: a / sum, p_king: k / sum };
+  if (onlyE8) capShares(d, E8_CAP);
+  return d;
+}
+
+function hostileOf(viewer: PlayerRecord, d: Dist3): number {
+  if (viewer.faction === 'alien') return d.p_human + d.p_king;
+  if (viewer.faction === 'xeno') return d.p_alien;
+  return d.p_alien + d.p_king;
+}
+
+function suspDist(g: GameRecord, viewer: PlayerRecord, target: Seat): Dist3 {
+  if (!livingPlayer(g, target)) return zeros();
+  return project(g, viewer, target);
+}
+
+function floorOf(viewer: PlayerRecord, target: Seat): HardFloorEntry | undefined {
+  return viewer.hardFloor?.[target];
+}
+
+function suspOf(g: GameRecord, viewer: PlayerRecord, target: Seat): number {
+  if (!livingPlayer(g, target)) return 0;
+  let s = 100 * hostileOf(viewer, project(g, viewer, target));
+  const floor = floorOf(viewer, target);
+  if (floor && floor.v > s) s = floor.v;
+  const range = Tiers.SUSP_RANGE;
+  return AIUtil.clamp(s, range.lo, range.hi);
+}
+
+function capability(_g: GameRecord, target: PlayerRecord): number {
+  const cap = Tiers.CAP;
+  const claimed = target.claimedRole;
+  const role = claimed && claimed !== 'crew' ? claimed : (target.revealed?.role ?? null);
+  let v: number = cap.base;
+  if (role) {
+    if ((cap.highRoles as readonly string[]).includes(role)) v = cap.high;
+    else if ((cap.midRoles as readonly string[]).includes(role)) v = cap.mid;
+    else if ((cap.lowRoles as readonly string[]).includes(role)) v = cap.low;
+  }
+  if (target.repairExposed && v < cap.repairExposed) v = cap.repairExposed;
+  return v;
+}
+
+function universalOf(g: GameRecord, viewer: PlayerRecord): number {
+  const prior = priorOf(g, viewer);
+  const list = viewer.uEvents;
+  if (!list || list.length === 0) return prior;
+  const claimBase = Tiers.CLAIM_DECAY;
+  let s = 0;
+  for (const ev of list) {
+    s += ev.kind === 'fact' ? ev.delta : ev.delta * claimBase ** Math.max(0, g.night - ev.night);
+  }
+  if (!Number.isFinite(s)) return prior;
+  const u = Tiers.UNIVERSAL;
+  const shift = (u.cap * s) / (Math.abs(s) + u.k);
+  const range = Tiers.SUSP_RANGE;
+  return AIUtil.clamp(prior + shift, range.lo, range.hi);
+}
+
+function dangerOf(g: GameRecord, viewer: PlayerRecord, target: Seat): number {
+  const t = livingPlayer(g, target);
+  if (!t) return 0;
+  ensureE(g, viewer);
+  if (viewer.faction === 'human') {
+    const lock = knownLockOf(viewer, target);
+    if (lock === 'alien') return 100;
+    if (lock === 'xeno') return 90;
+  }
+  const host = hostileOf(viewer, project(g, viewer, target));
+  if (!(host > 0)) return 0;
+  const w = Tiers.DG_W;
+  let d =
+    w.cap * capability(g, t) * 100 +
+    w.host * host * 100 +
+    w.act * actF(g, t) * 100 +
+    w.uni * (universalOf(g, viewer) - priorOf(g, viewer));
+  const floor = floorOf(viewer, target);
+  if (floor && floor.v > d) d = floor.v;
+  const range = Tiers.SUSP_RANGE;
+  return AIUtil.clamp(d, range.lo, range.hi);
+}
+
+function addEvent(
+  g: GameRecord,
+  viewerSeat: Seat,
+  targetSeat: Seat,
+  delta: number,
+  grudge?: boolean | null,
+  src?: string | null,
+  kind?: string | null,
+  tier?: TierSpec | null,
+  spk?: Seat | null,
+  chan?: string | null,
+  exp?: string | null,
+): void {
+  const viewer = livingPlayer(g, viewerSeat);
+  // One undefined or NaN delta would turn the whole distribution into NaN.
+  if (!viewer || typeof delta !== 'number' || !Number.isFinite(delta)) return;
+  viewer.tEvents ??= {};
+  viewer.tEvents[targetSeat] ??= [];
+  viewer.tEvents[targetSeat].push({
+    night: g.night,
+    delta,
+    grudge: grudge === true,
+    src: src ?? null,
+    kind: kind ?? 'claim',
+    tier: tier ?? null,
+    spk: spk ?? null,
+    chan: chan ?? null,
+    exp: exp ?? null,
+  });
+}
+
+function addUniversal(
+  g: GameRecord,
+  viewerSeat: Seat,
+  delta: number,
+  tier?: TierGrade | null,
+  src?: string | null,
+  kind?: string | null,
+  exp?: string | null,
+): void {
+  const viewer = livingPlayer(g, viewerSeat);
+  if (!viewer || typeof delta !== 'number' || !Number.isFinite(delta)) return;
+  viewer.uEvents ??= [];
+  const ev: UniversalEvent = {
+    night: g.night,
+    delta,
+    tier: tier ?? null,
+    src: src ?? null,
+    kind: kind ?? 'claim',
+    exp: exp ?? null,
+  };
+  viewer.uEvents.push(ev);
+}
+
+function once(g: GameRecord, key: string): boolean {
+  g.reasonKeys ??= new Set();
+  if (g.reasonKeys.has(key)) return false;
+  g.reasonKeys.add(key);
+  return true;
+}
+
+function sus(g: GameRecord, viewer: PlayerRecord, target: PlayerRecord | null | undefined): number {
+  return target ? suspOf(g, viewer, target.id) : 0;
+}
+
+export const AIBelief = {
+  ROLE2FACTION,
+  FACTION_SET,
+  get CLAIM_DECAY(): number {
+    return Tiers.CLAIM_DECAY;
+  },
+  get GRUDGE_DECAY(): number {
+    return Tiers.GRUDGE_DECAY;
+  },
+  get DG_W(): typeof Tiers.DG_W {
+    return Tiers.DG_W;
+  },
+  get TIER_BY_VAL(): ReadonlyMap<number, TierGrade> {
+    return tierByValTable();
+  },
+  priorOf,
+  ensureE,
+  actF,
+  claimDecay,
+  credOf,
+  credAdd,
+  setHardFloor,
+  chanFor,
+  knownLockOf,
+  project,
+  addUniversal,
+  universalOf,
+  hostileOf,
+  suspOf,
+  suspDist,
+  dangerOf,
+  capability,
+  addEvent,
+  once,
+  sus,
+};
