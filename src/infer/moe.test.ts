@@ -357,12 +357,12 @@ describe('shadowRisk', () => {
     const snap = ledger(viewer);
     const risk = MoE.shadowRisk(g, viewer.id, { kind: 'accuse', targets: [t1], tier: 'C+' });
     expect(ledger(viewer)).toEqual(snap);
-    const base = AI.suspDist!(g, viewer, t1).p_alien;
+    const base = AI.suspDist(g, viewer, t1).p_alien;
 
     // The same event written for real gives the same change.
     MoE.absorb(g, viewer.id, [{ target: t1, delta: 6, tier: 'C+', src: 'real' }]);
     expect(risk).toBeGreaterThan(0);
-    expect(risk).toBeCloseTo(AI.suspDist!(g, viewer, t1).p_alien - base, 12);
+    expect(risk).toBeCloseTo(AI.suspDist(g, viewer, t1).p_alien - base, 12);
 
     // A target the speaker holds no list for gets none, not an empty one.
     expect(Object.hasOwn(viewer.tEvents, t2)).toBe(false);
@@ -403,7 +403,7 @@ describe('shadowRisk', () => {
       let n = 0;
       AI.suspDist = (gg, v, t) => {
         if (++n % 2 === 0) throw new Error('boom');
-        return real!(gg, v, t);
+        return real(gg, v, t);
       };
       expect(() => MoE.shadowRisk(g, viewer.id, { kind: 'accuse', targets: [t1], tier: 'C+' })).toThrow('boom');
       expect(() => MoE.shadowRisk(g, viewer.id, { kind: 'accuse', targets: [t2], tier: 'C+' })).toThrow('boom');

@@ -126,12 +126,8 @@ const stats: MoEStats = {
 // ---------------------------------------------------------------------------
 // Helpers
 
-function playerOf(g: GameRecord, seat: number): PlayerRecord | undefined {
-  return g.players.find((p) => p.id === seat);
-}
-
-function liveViewer(g: GameRecord, seat: number): PlayerRecord | undefined {
-  const p = playerOf(g, seat);
+function liveViewer(g: GameRecord, seat: Seat): PlayerRecord | undefined {
+  const p = AI.byId(g, seat);
   return p && !p.out ? p : undefined;
 }
 
@@ -170,7 +166,7 @@ function write(g: GameRecord, viewer: PlayerRecord, c: EvidenceClaim & { target:
   const mag = scoreOf(grade) * (c.mult || 1);
   const signed = (c.delta ?? 0) < 0 ? -mag : mag;
   const amount = weight === 1 ? signed : signed * weight;
-  AI.addEvent?.(
+  AI.addEvent(
     g,
     viewer.id,
     c.target,
@@ -201,7 +197,7 @@ function queueVerify(g: GameRecord, viewer: PlayerRecord, c: EvidenceClaim & { t
 
 function writeRaw(g: GameRecord, viewerSeat: Seat, c: EvidenceClaim): void {
   if (!hasTarget(c)) return;
-  AI.addEvent?.(
+  AI.addEvent(
     g,
     viewerSeat,
     c.target,
@@ -317,7 +313,7 @@ function absorbPrivate(
   tier?: TierGrade | null,
 ): void {
   bump('private', 1);
-  AI.addEvent?.(g, viewerSeat, targetSeat, 0, false, src, kind, tier ?? null, viewerSeat, null, null);
+  AI.addEvent(g, viewerSeat, targetSeat, 0, false, src, kind, tier ?? null, viewerSeat, null, null);
 }
 
 function absorbUniversal(
@@ -330,7 +326,7 @@ function absorbUniversal(
   expert: ExpertId | null | undefined,
 ): void {
   bump('chanUniv', 1);
-  AI.addUniversal?.(g, viewerSeat, amount, tier ?? null, src ?? null, kind ?? null, expert ?? null);
+  AI.addUniversal(g, viewerSeat, amount, tier ?? null, src ?? null, kind ?? null, expert ?? null);
 }
 
 function recordShadow(d: number): void {
@@ -347,12 +343,10 @@ function recordShadow(d: number): void {
 // taken out again; the ledger is left exactly as it was, even on a throw.
 function shadowRisk(g: GameRecord, speakerSeat: Seat, claim: ShadowClaim | null | undefined): number {
   if (!claim) return 0;
-  const speaker = playerOf(g, speakerSeat);
+  const speaker = AI.byId(g, speakerSeat);
   if (!speaker) return 0;
   const target = claim.target ?? claim.targets?.[0];
   if (target == null) return 0;
-  const dist = AI.suspDist;
-  if (!dist) return 0;
 
   // A grade without a magnitude would probe nothing.
   const delta = scoreOf(claim.tier ?? undefined) * Tiers.SHADOW_FACTOR;
@@ -377,11 +371,11 @@ function shadowRisk(g: GameRecord, speakerSeat: Seat, claim: ShadowClaim | null 
     const hadCred = speaker.cred !== undefined;
     let list: EvidenceEvent[] | undefined;
     try {
-      const before = dist(g, speaker, target).p_alien;
+      const before = AI.suspDist(g, speaker, target).p_alien;
       events[target] ??= [];
       list = events[target];
       list.push(probe);
-      d = dist(g, speaker, target).p_alien - before;
+      d = AI.suspDist(g, speaker, target).p_alien - before;
     } finally {
       if (list) {
         const at = list.lastIndexOf(probe);
