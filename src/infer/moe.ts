@@ -290,7 +290,7 @@ function absorb(
   const evt = opts?.evt ?? undefined;
   bump(path ?? 'other', claims.length);
 
-  if (opts?.route) MoE.route(g, evt ?? path ?? '', viewer);
+  if (opts?.route) MoE.route(g, evt ?? path ?? 'other', viewer);
 
   let list = claims;
   if (evt) {
