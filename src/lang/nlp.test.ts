@@ -449,7 +449,15 @@ describe('parse: any input', () => {
     fc.string({ unit: 'binary', maxLength: 4 }),
     fc.integer({ min: 0, max: 200 }).map(String),
   );
+  // Documented lines with a piece cut in or a stretch cut out.
+  const mutated = fc
+    .tuple(fc.constantFrom(...EDGE.map((r) => r[0]), ...LADDER.map((r) => r[0])), fc.nat(), fc.nat(6), piece)
+    .map(([t, at, cut, p]) => {
+      const i = at % (t.length + 1);
+      return t.slice(0, i) + p + t.slice(i + cut);
+    });
   const line = fc.oneof(
+    mutated,
     fc.array(piece, { maxLength: 30 }).map((xs) => xs.join('')),
     fc.string({ unit: 'binary', maxLength: 60 }),
     fc.array(piece, { minLength: 1, maxLength: 8 }).map((xs) => xs.join('').repeat(10_000).slice(0, 10_000)),
@@ -462,6 +470,7 @@ describe('parse: any input', () => {
     fc.assert(
       fc.property(line, speaker, (text, sp) => {
         const sig = parse(text, { speaker: sp });
+        expect(Object.keys(sig).sort()).toEqual(Object.keys(sigOf('', {})).sort());
         expect(sig.raw).toBe(text);
         for (const k of ['mention', 'accuse', 'ask', 'voteIds', 'defend'] as const) {
           expect(seatList(sig[k]), k).toBe(true);
