@@ -5,7 +5,7 @@ import type { Request } from '../engine/engine';
 import { RNG, type Rng } from '../engine/rng';
 import { type GameRecord, P, type PlayerRecord, type Seat, Setup } from '../engine/state';
 import { AIBelief } from './belief';
-import { AIDecide, type DecideCtx } from './decide';
+import { AIDecide } from './decide';
 import { AIDecideHostile as H, type HostileCtx, HostileDecisions } from './decide-hostile';
 import { AIUtil } from './util';
 
@@ -881,9 +881,18 @@ describe('dispatch table', () => {
     expect(Object.keys(HostileDecisions).sort()).toEqual([...KINDS].sort());
   });
 
-  function fullCtx(g: GameRecord, p: PlayerRecord, kind: Request['kind']): DecideCtx {
-    return { req: { pid: p.id, kind }, p, ...ctx(g, p, { urgency: AIDecide.urgency(g) }) };
-  }
+  it('decide routes the hostile kinds here', () => {
+    const g = table();
+    const x = seat(g, 4);
+    x.infection = { real: true, appliedNight: 5, deathNight: 7 };
+    x.cureSelf = 1;
+    const rng = script(g, []);
+    expect(AIDecide.decide(g, { pid: 4, kind: 'xenoCure' })).toEqual({ use: true });
+    expect(AIDecide.decide(g, { pid: 2, kind: 'clean' })).toEqual({ do: true });
+    g.night = 2;
+    expect(AIDecide.decide(g, { pid: 2, kind: 'evolve' })).toEqual({});
+    expect(rng.draws).toBe(0);
+  });
 
   it('every decision names only seats that exist and are alive; aliens never target aliens', () => {
     fc.assert(
@@ -907,7 +916,7 @@ describe('dispatch table', () => {
             const t = g.players.find((x) => !x.out && x.id !== p.id);
             if (t) p.lastXenoCheckRes = { id: t.id, faction: t.faction, role: t.role, roleName: t.roleName };
             for (const kind of KINDS as Request['kind'][]) {
-              const d = HostileDecisions[kind]!(g, fullCtx(g, p, kind)) as { target?: Seat; targets?: Seat[] };
+              const d = AIDecide.decide(g, { pid: p.id, kind }) as { target?: Seat; targets?: Seat[] };
               const named = [...(d.targets ?? []), ...(d.target !== undefined ? [d.target] : [])];
               for (const s of named) {
                 const x = P(g, s);
