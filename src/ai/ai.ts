@@ -5,6 +5,8 @@
 import type { Decision, Request } from '../engine/engine';
 import type { GameRecord, PlayerRecord, Seat } from '../engine/state';
 import { AIBelief } from './belief';
+import { AIDecide } from './decide';
+import { AIPerceive } from './perceive';
 import { AIUtil } from './util';
 
 export interface AIFacade {
@@ -39,6 +41,17 @@ export interface AIFacade {
   decide?: (g: GameRecord, req: Request) => Decision;
   speak?: (g: GameRecord, p: PlayerRecord, quiet?: boolean) => string;
   updatePublicThreat?: (g: GameRecord) => void;
+
+  // The choice machinery and the decisions every faction makes alike.
+  vote: typeof AIDecide.vote;
+  inviteUtility: typeof AIDecide.inviteUtility;
+  /** The viewer's estimate of the opponents' remaining repair capacity. */
+  knownRepairers?: (g: GameRecord, viewer: PlayerRecord) => number;
+  argmax: typeof AIDecide.argmax;
+  argmaxProtect: typeof AIDecide.argmaxProtect;
+  confOf: typeof AIDecide.confOf;
+  readonly EPS: typeof AIDecide.EPS;
+  grudgeLevel: typeof AIPerceive.grudgeLevel;
 }
 
 // Members are resolved when called, so a unit's member replaced in a test is
@@ -59,4 +72,14 @@ export const AI: AIFacade = {
   byId: (g, seat) => AIUtil.byId(g, seat),
   knownFaction: (g, viewer, target) => AIUtil.knownOf(g, viewer, target),
   sus: (g, viewer, target) => AIBelief.sus(g, viewer, target),
+  decide: (g, req) => AIDecide.decide(g, req),
+  vote: (g, viewer) => AIDecide.vote(g, viewer),
+  inviteUtility: (g, viewer, seat) => AIDecide.inviteUtility(g, viewer, seat),
+  argmax: (g, options, epsilon, floor) => AIDecide.argmax(g, options, epsilon, floor),
+  argmaxProtect: (g, options, epsilon) => AIDecide.argmaxProtect(g, options, epsilon),
+  confOf: (g, viewer, seat) => AIDecide.confOf(g, viewer, seat),
+  get EPS() {
+    return AIDecide.EPS;
+  },
+  grudgeLevel: (g, viewer, target) => AIPerceive.grudgeLevel(g, viewer, target),
 };
