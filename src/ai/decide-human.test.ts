@@ -106,7 +106,11 @@ describe('dispatch table', () => {
     const g = table(['sheriff', 'crew', 'alien']);
     seat(g, 1).bullets = 2;
     dangers({ 2: 10, 3: 100 });
-    expect(HumanDecisions.shoot!(g, ctxOf(g, 1, 'shoot'))).toEqual({ targets: [3] });
+    // through the decision entry, which works out the living others itself
+    expect(AIDecide.decide(g, { pid: 1, kind: 'shoot' })).toEqual({ targets: [3] });
+    seat(g, 2).infection = { real: true, appliedNight: 1, deathNight: 1 };
+    g.rng = scripted(normal(3));
+    expect(AIDecide.decide(g, { pid: 2, kind: 'suppress' })).toEqual({ use: true });
   });
 });
 

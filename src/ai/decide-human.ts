@@ -181,10 +181,10 @@ function patrol(g: GameRecord, ctx: DecideCtx): PatrolDecision {
   let shootV = Number.NEGATIVE_INFINITY;
   for (const x of others) shootV = Math.max(shootV, 1.4 * danger(g, p, x.id) - 1.4 * (p.theta + 35));
 
+  // Ranked without a chooser: the best three are protected, so no confidence is needed.
   const opts = othersAndSelf(p, others).map((x) => ({
     v: x.id,
     U: -danger(g, p, x.id) + bonus(g, p, x, 'patrol'),
-    conf: AIDecide.confOf(g, p, x.id),
   }));
   const targets = byUtility(opts)
     .slice(0, PATROL_MAX)
