@@ -45,8 +45,7 @@ export interface AIFacade {
   // The choice machinery and the decisions every faction makes alike.
   vote: typeof AIDecide.vote;
   inviteUtility: typeof AIDecide.inviteUtility;
-  /** The viewer's estimate of the opponents' remaining repair capacity. */
-  knownRepairers?: (g: GameRecord, viewer: PlayerRecord) => number;
+  knownRepairers: typeof AIDecide.knownRepairers;
   argmax: typeof AIDecide.argmax;
   argmaxProtect: typeof AIDecide.argmaxProtect;
   confOf: typeof AIDecide.confOf;
@@ -78,6 +77,7 @@ export const AI: AIFacade = {
   argmax: (g, options, epsilon, floor) => AIDecide.argmax(g, options, epsilon, floor),
   argmaxProtect: (g, options, epsilon) => AIDecide.argmaxProtect(g, options, epsilon),
   confOf: (g, viewer, seat) => AIDecide.confOf(g, viewer, seat),
+  knownRepairers: (g, viewer) => AIDecide.knownRepairers(g, viewer),
   get EPS() {
     return AIDecide.EPS;
   },

@@ -14,7 +14,7 @@ import type { GameRecord, PlayerRecord, Seat, Theta } from '../engine/state';
 import { Tiers } from '../infer/tiers';
 import { AI } from './ai';
 import { AIBelief } from './belief';
-import { HostileDecisions } from './decide-hostile';
+import { AIDecideHostile, HostileDecisions } from './decide-hostile';
 import { HumanDecisions } from './decide-human';
 import { AIPerceive } from './perceive';
 import { AIUtil } from './util';
@@ -390,4 +390,10 @@ export const AIDecide = {
   inviteUtility,
   exposedEngineer,
   rankLow,
+  // The hostile side's readers, published with the rest of the layer.
+  knownRepairers: (g: GameRecord, viewer: PlayerRecord): number => AIDecideHostile.knownRepairers(g, viewer),
+  canKill: (a: PlayerRecord['alien']): boolean => AIDecideHostile.canKill(a),
+  clearedK: (g: GameRecord): number => AIDecideHostile.clearedK(g),
+  threatTop: (g: GameRecord, viewer: PlayerRecord): number => AIDecideHostile.threatTop(g, viewer),
+  dirOcc: (g: GameRecord): ReturnType<typeof AIDecideHostile.dirOcc> => AIDecideHostile.dirOcc(g),
 } as const;
