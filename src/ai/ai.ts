@@ -34,6 +34,8 @@ export interface AIFacade {
   // Perception hooks and the reasoning pass, called by the engine's messages.
   onAccuse?: (g: GameRecord, accuser: Seat, targets: Seat[], strength?: 'hard' | 'med' | 'soft' | null) => void;
   onReveal?: (g: GameRecord, revealed: PlayerRecord) => void;
+  /** A repairer or saboteur just exposed; `amount` is nominal. */
+  onExpose?: (g: GameRecord, seat: Seat, amount: number, kind: 'repair' | 'destroy') => void;
   reason?: (g: GameRecord) => void;
 
   // The step driver's calls: one decision per request, one public line per

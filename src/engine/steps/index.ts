@@ -1,6 +1,8 @@
 // The theme files of the step table, one group of steps each. A new theme
 // file exports a `StepGroup` and is listed here once.
 import type { StepGroup } from '../steps';
+import { checkSteps } from './checks';
 import { openSteps } from './open';
+import { repairSteps } from './repair';
 
-export const STEP_GROUPS: readonly StepGroup[] = [openSteps];
+export const STEP_GROUPS: readonly StepGroup[] = [openSteps, checkSteps, repairSteps];
