@@ -3,7 +3,8 @@
 // exist yet is simply absent, and callers use optional calls for those.
 
 import type { Decision, Request } from '../engine/engine';
-import type { GameRecord, PlayerRecord, Seat } from '../engine/state';
+import type { GameRecord, PlayerRecord, Seat, ShareRecord } from '../engine/state';
+import type { Sig } from '../lang/nlp';
 import { AIBelief } from './belief';
 import { AIDecide } from './decide';
 import { AIPerceive } from './perceive';
@@ -37,6 +38,10 @@ export interface AIFacade {
   /** A repairer or saboteur just exposed; `amount` is nominal. */
   onExpose?: (g: GameRecord, seat: Seat, amount: number, kind: 'repair' | 'destroy') => void;
   reason?: (g: GameRecord) => void;
+  /** A private line of step "0c" reached the receiver; `sig` is its parse. */
+  onPrivate?: (g: GameRecord, receiver: Seat, speaker: Seat, sig: Sig) => void;
+  /** The speaker of a private line shared a check result with the receiver. */
+  onPrivateShare?: (g: GameRecord, receiver: Seat, share: ShareRecord) => void;
 
   // The step driver's calls: one decision per request, one public line per
   // scheduled speaker (its Claims left in `outClaims`), and the display consensus.

@@ -23,6 +23,8 @@ export interface SayOptions {
 export interface BridgeModule {
   /** One public line; true when the pipeline took it. */
   say?: (g: GameRecord, seat: Seat, text: string, opts?: SayOptions) => boolean;
+  /** A private line: parsed into the receiver's evidence ledger only. */
+  privateSay?: (g: GameRecord, receiver: Seat, speaker: Seat, text: string) => void;
 }
 
 export const Bridge: BridgeModule = {};

@@ -4,5 +4,6 @@ import type { StepGroup } from '../steps';
 import { checkSteps } from './checks';
 import { openSteps } from './open';
 import { repairSteps } from './repair';
+import { strikeSteps } from './strikes';
 
-export const STEP_GROUPS: readonly StepGroup[] = [openSteps, checkSteps, repairSteps];
+export const STEP_GROUPS: readonly StepGroup[] = [openSteps, checkSteps, repairSteps, strikeSteps];
