@@ -2,8 +2,17 @@
 // file exports a `StepGroup` and is listed here once.
 import type { StepGroup } from '../steps';
 import { checkSteps } from './checks';
+import { infectionSteps } from './infection';
 import { openSteps } from './open';
+import { privateSteps } from './private';
 import { repairSteps } from './repair';
 import { strikeSteps } from './strikes';
 
-export const STEP_GROUPS: readonly StepGroup[] = [openSteps, checkSteps, repairSteps, strikeSteps];
+export const STEP_GROUPS: readonly StepGroup[] = [
+  openSteps,
+  privateSteps,
+  infectionSteps,
+  checkSteps,
+  repairSteps,
+  strikeSteps,
+];
