@@ -133,6 +133,13 @@ describe('folding, ranking and decay', () => {
     expectDist(AIBelief.suspDist(g, v, t), humanViewerWith(25));
   });
 
+  it('treats an empty source key as no key: each such event is a source of its own', () => {
+    const g = deal();
+    const { v, t } = humanPair(g);
+    for (const d of [18, 10, 8]) add(g, v, t, d, { src: '' });
+    expectDist(AIBelief.suspDist(g, v, t), humanViewerWith(25));
+  });
+
   it('every source past the second counts a quarter', () => {
     const g = deal();
     const { v, t } = humanPair(g);

@@ -263,7 +263,8 @@ function project(g: GameRecord, viewer: PlayerRecord, target: Seat): Dist3 {
       if (ev.exp !== 'E8') onlyE8 = false;
       const m = Math.abs(ev.delta);
       const src = ev.src;
-      if (src == null) {
+      // An event without a source key (absent or empty) is a group of its own.
+      if (!src) {
         kept.push(ev);
         mags.push(m);
         continue;

@@ -55,11 +55,12 @@ export type ProtectChannel = keyof typeof Tiers.PROTECT.w;
 /** 0 to 3: how urgently a protector should cover this seat. */
 export type ProtectPriority = 0 | 1 | 2 | 3;
 
-const KEY_ROLES: ReadonlySet<string> = new Set<string>([
-  ...Tiers.CAP.highRoles,
-  ...Tiers.CAP.midRoles,
-  ...Tiers.CAP.lowRoles,
-]);
+// Built on first use: another unit's table is never read while this one loads.
+let keyRoles: ReadonlySet<string> | undefined;
+function isKeyRole(role: string): boolean {
+  keyRoles ??= new Set<string>([...Tiers.CAP.highRoles, ...Tiers.CAP.midRoles, ...Tiers.CAP.lowRoles]);
+  return keyRoles.has(role);
+}
 
 function roleIsHuman(role: string | null | undefined): boolean {
   if (!role || !Object.hasOwn(VQData.ROLES, role)) return false;
@@ -84,7 +85,7 @@ function protectPriority(
   if ((x.role === 'engineer' || x.role === 'assistant') && x.repairExposed) return 3;
   if (x.promises?.some((pr) => pr.tier === 'strong')) return 3;
   const role = x.claimedRole ?? x.revealed?.role ?? null;
-  const key = role != null && KEY_ROLES.has(role);
+  const key = role != null && isKeyRole(role);
   if (officiallyHuman(p, x)) return key ? 2 : 1;
   return key ? 1 : 0;
 }
