@@ -38,6 +38,10 @@ export interface AIFacade {
   /** A repairer or saboteur just exposed; `amount` is nominal. */
   onExpose?: (g: GameRecord, seat: Seat, amount: number, kind: 'repair' | 'destroy') => void;
   reason?: (g: GameRecord) => void;
+  /** Every observer weighs the answer (or the silence) of a questioned seat. */
+  evaluateAnswer?: (g: GameRecord, answerer: PlayerRecord, quality: 'truth' | 'vague' | 'refuse' | 'lie') => void;
+  /** After a vote is counted: target seat to the ballots it received. */
+  onVoteSettle?: (g: GameRecord, counts: Record<Seat, number>) => void;
   /** A private line of step "0c" reached the receiver; `sig` is its parse. */
   onPrivate?: (g: GameRecord, receiver: Seat, speaker: Seat, sig: Sig) => void;
   /** The speaker of a private line shared a check result with the receiver. */

@@ -11,6 +11,7 @@ import { EngineRules } from './rules';
 import type { ChatKind, GameRecord, PlayerRecord } from './state';
 import { alive, aliveF, canAct, P } from './state';
 import { EngineSteps } from './steps';
+import { EngineVote } from './vote';
 
 // ---------------------------------------------------------------------------
 // Decision kinds, requests, forms and answers
@@ -648,6 +649,7 @@ function deps() {
     checkWin: EnginePhases.checkWin,
     endGame: EnginePhases.endGame,
     formPlayers,
+    resolveVote: EngineVote.resolveVote,
     addTalk,
     // The rest of the engine's names; the entries use none of them.
     NORMAL: EnginePhases.NORMAL,

@@ -686,6 +686,8 @@ export interface PlayerRecord {
   repairedTonight: number;
   lastProtected: Seat | null;
   lastInvite: Seat | null;
+  /** The seat this seat voted for in the latest vote, null for an abstention. */
+  lastVote?: Seat | null;
   willDone: boolean;
   transferred: boolean;
 

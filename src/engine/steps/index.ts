@@ -2,10 +2,12 @@
 // file exports a `StepGroup` and is listed here once.
 import type { StepGroup } from '../steps';
 import { checkSteps } from './checks';
+import { daySteps } from './day';
 import { infectionSteps } from './infection';
 import { openSteps } from './open';
 import { privateSteps } from './private';
 import { repairSteps } from './repair';
+import { settleSteps } from './settle';
 import { strikeSteps } from './strikes';
 
 export const STEP_GROUPS: readonly StepGroup[] = [
@@ -15,4 +17,6 @@ export const STEP_GROUPS: readonly StepGroup[] = [
   checkSteps,
   repairSteps,
   strikeSteps,
+  settleSteps,
+  daySteps,
 ];

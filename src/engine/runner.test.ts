@@ -1,0 +1,92 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { AI } from '../ai/ai';
+import type { Decision, Request } from './engine';
+import { Runner } from './runner';
+import type { GameRecord } from './state';
+
+const FIRST = '—— 开局公开讨论（无投票、无公告，仅发言）——';
+const LAST = new Set(['对局结束：人类 获胜。', '对局结束：异形 获胜。', '对局结束：外星人 获胜。', '对局结束：平局。']);
+
+const digest = (g: GameRecord) =>
+  createHash('sha256').update(JSON.stringify(g.log)).update(JSON.stringify(g.replay)).digest('hex');
+
+describe('whole games from the deal to the end', () => {
+  it('2,000 seeded games with random legal answers end without error and with every invariant kept', () => {
+    const winners: Record<string, number> = {};
+    for (let seed = 1; seed <= 2000; seed++) {
+      const g = Runner.play({ seed });
+      expect(g.log[0]?.text, `seed ${seed}`).toBe(FIRST);
+      expect(LAST.has(g.log.at(-1)?.text ?? ''), `seed ${seed}`).toBe(true);
+      winners[g.winner!] = (winners[g.winner!] ?? 0) + 1;
+    }
+    // Random play reaches every faction's win, so every ending path was walked.
+    expect(Object.keys(winners).sort()).toEqual(expect.arrayContaining(['alien', 'human', 'xeno']));
+  }, 120_000);
+
+  it('with empty answers nobody acts and the humans win when the countdown runs out on night 24', () => {
+    for (const seed of [3, 77]) {
+      const g = Runner.play({ seed, policy: 'empty' });
+      expect([g.winner, g.night, g.countdown]).toEqual(['human', 24, 0]);
+      expect(g.log.filter((e) => e.batch === '⑧').length).toBe(24);
+    }
+  });
+
+  it('the same seed and answers give the same log and replay; another answer seed does not', () => {
+    const a = Runner.play({ seed: 4711, answerSeed: 9 });
+    const b = Runner.play({ seed: 4711, answerSeed: 9 });
+    const c = Runner.play({ seed: 4711, answerSeed: 10 });
+    expect(digest(a)).toBe(digest(b));
+    expect(digest(a)).not.toBe(digest(c));
+  });
+});
+
+describe('seats and hooks', () => {
+  it('answers the listed people by form and every other seat through the computer players', () => {
+    const asked = new Set<number>();
+    const formSeats = new Set<number>();
+    const decide = vi.fn((_g: GameRecord, r: Request): Decision => {
+      asked.add(r.pid);
+      return {};
+    });
+    const g = Runner.play({
+      seed: 21,
+      humans: [2, 9],
+      policy: 'empty',
+      ai: { decide },
+      afterStep: (game) => {
+        for (const f of Object.values(game.pendings)) formSeats.add(f.pid);
+      },
+    });
+    expect(g.humans).toEqual([2, 9]);
+    expect(g.players.filter((p) => p.isHuman).map((p) => p.id)).toEqual([2, 9]);
+    expect(asked.has(2) || asked.has(9)).toBe(false);
+    expect(asked.size).toBeGreaterThan(0);
+    expect([...formSeats].every((s) => s === 2 || s === 9)).toBe(true);
+    expect(AI.decide).not.toBe(decide);
+  });
+
+  it('installs the given hook doubles for the game only, and chains the reveal hook', () => {
+    const before = { reason: AI.reason, onReveal: AI.onReveal };
+    const reason = vi.fn();
+    const onReveal = vi.fn();
+    const g = Runner.play({ seed: 5, ai: { reason, onReveal } });
+    expect(reason).toHaveBeenCalled();
+    const revealed = g.players.filter((p) => p.revealed).length;
+    expect(onReveal.mock.calls.length).toBeGreaterThanOrEqual(revealed);
+    expect({ reason: AI.reason, onReveal: AI.onReveal }).toEqual(before);
+  });
+
+  it('puts the hooks back when a game fails', () => {
+    const before = AI.reason;
+    const reason = vi.fn(() => {
+      throw new Error('boom');
+    });
+    expect(() => Runner.play({ seed: 5, ai: { reason } })).toThrow('boom');
+    expect(AI.reason).toBe(before);
+  });
+
+  it('gives up after the step limit instead of running forever', () => {
+    expect(() => Runner.play({ seed: 5, maxSteps: 50 })).toThrow('still going after 50 steps');
+  });
+});

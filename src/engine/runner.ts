@@ -1,0 +1,106 @@
+// Plays one seeded game from the deal to its end without screens or clock:
+// the seats listed as people are answered by the test kit's answerer, every
+// other seat by the computer players through the step driver, and the
+// invariant checker looks at the game after every step. Tests and tools use it.
+import { AI, type AIFacade } from '../ai/ai';
+import { Engine } from './engine';
+import { type InvariantChecker, Invariants } from './invariants';
+import type { FactionPref, GameRecord, PlayerRecord, Seat } from './state';
+import { Setup } from './state';
+import { type AnswerPolicy, type Answerer, Testkit } from './testkit';
+
+export interface RunOptions {
+  seed: number;
+  /** Faction preference of the deal. */
+  pref?: FactionPref;
+  /** Seats played by people and answered by the kit; every seat when absent. The rest are computer seats. */
+  humans?: readonly Seat[];
+  /** How the kit answers: random legal answers (default) or empty ones. */
+  policy?: AnswerPolicy;
+  /** Seed of the kit's own generator; the game's seed when absent. */
+  answerSeed?: number;
+  /** Members put on the computer players' facade for this game only (test doubles), restored after it. */
+  ai?: Partial<AIFacade>;
+  /** Checks the game after every step; on unless false. A checker may be handed in. */
+  invariants?: boolean | InvariantChecker;
+  /** Called after every advance of the step driver. */
+  afterStep?: (g: GameRecord) => void;
+  /** Advances before the run gives up; a guard against a game that cannot end. */
+  maxSteps?: number;
+}
+
+const MAX_STEPS = 100_000;
+
+/** Deals the game and seats the people: `humans` and each seat's `isHuman` flag. */
+function deal(opts: RunOptions): GameRecord {
+  const g = Setup.createGame(opts.seed, opts.pref ?? 'random');
+  const humans = opts.humans ? [...new Set(opts.humans)].sort((a, b) => a - b) : g.players.map((p) => p.id);
+  g.humans = humans.filter((s) => g.players.some((p) => p.id === s));
+  if (g.humans.length > 0 && !g.humans.includes(g.humanId)) g.humanId = g.humans[0]!;
+  for (const p of g.players) p.isHuman = g.humans.includes(p.id);
+  return g;
+}
+
+/** Answers every open form as the kit would; a person's discussion line is said through the talk entry first. */
+function answerForms(g: GameRecord, kit: Answerer): void {
+  if (g.stream) Engine.streamPump(g, Number.POSITIVE_INFINITY);
+  const seats = Object.keys(g.pendings)
+    .map(Number)
+    .sort((a, b) => a - b);
+  for (const seat of seats) {
+    const form = g.pendings[seat];
+    if (!form) continue;
+    const a = kit.answer(g, form);
+    if (form.stream && typeof a.text === 'string' && a.text !== '') {
+      Engine.talk(g, seat, a.text, a.targets?.[0] ?? null);
+    }
+    Engine.setDecisionFor(g, seat, a);
+  }
+  Engine.finishIfReady(g);
+}
+
+/** Plays one game to its end and returns the finished record. */
+function play(opts: RunOptions): GameRecord {
+  const g = deal(opts);
+  const kit = Testkit.answerer(opts.answerSeed ?? opts.seed, opts.policy ?? 'random');
+  const check =
+    opts.invariants === false ? null : typeof opts.invariants === 'object' ? opts.invariants : Invariants.checker();
+  const maxSteps = opts.maxSteps ?? MAX_STEPS;
+
+  const saved = new Map<keyof AIFacade, unknown>();
+  const put = (key: keyof AIFacade, value: unknown) => {
+    if (!saved.has(key)) saved.set(key, Object.hasOwn(AI, key) ? AI[key] : undefined);
+    (AI as unknown as Record<string, unknown>)[key] = value;
+  };
+  for (const [key, value] of Object.entries(opts.ai ?? {})) put(key as keyof AIFacade, value);
+  if (check) {
+    const inner = AI.onReveal;
+    put('onReveal', (game: GameRecord, p: PlayerRecord) => {
+      check.onReveal(game, p);
+      inner?.(game, p);
+    });
+  }
+
+  try {
+    Engine.begin(g);
+    check?.start(g);
+    let steps = 0;
+    while (!g.over) {
+      if (++steps > maxSteps) throw new Error(`runner: seed ${opts.seed} still going after ${maxSteps} steps`);
+      check?.beforeStep(g);
+      Engine.stepOnce(g);
+      if (Engine.pendingCount(g) > 0) answerForms(g, kit);
+      check?.afterStep(g);
+      opts.afterStep?.(g);
+    }
+    check?.finish(g);
+    return g;
+  } finally {
+    for (const [key, value] of saved) {
+      if (value === undefined) delete (AI as unknown as Record<string, unknown>)[key];
+      else (AI as unknown as Record<string, unknown>)[key] = value;
+    }
+  }
+}
+
+export const Runner = { play, deal } as const;
