@@ -44,25 +44,29 @@ describe('whole games from the deal to the end', () => {
 describe('seats and hooks', () => {
   it('answers the listed people by form and every other seat through the computer players', () => {
     const asked = new Set<number>();
-    const formSeats = new Set<number>();
+    const byForm = new Set<number>();
+    let decidedNow = new Set<number>();
     const decide = vi.fn((_g: GameRecord, r: Request): Decision => {
       asked.add(r.pid);
+      decidedNow.add(r.pid);
       return {};
     });
     const g = Runner.play({
       seed: 21,
-      humans: [2, 9],
+      humans: [9, 2, 2],
       policy: 'empty',
       ai: { decide },
+      // A decision the computer players did not make came from a form.
       afterStep: (game) => {
-        for (const f of Object.values(game.pendings)) formSeats.add(f.pid);
+        for (const s of Object.keys(game.decisions).map(Number)) if (!decidedNow.has(s)) byForm.add(s);
+        decidedNow = new Set();
       },
     });
     expect(g.humans).toEqual([2, 9]);
     expect(g.players.filter((p) => p.isHuman).map((p) => p.id)).toEqual([2, 9]);
+    expect([...byForm].sort((a, b) => a - b)).toEqual([2, 9]);
     expect(asked.has(2) || asked.has(9)).toBe(false);
-    expect(asked.size).toBeGreaterThan(0);
-    expect([...formSeats].every((s) => s === 2 || s === 9)).toBe(true);
+    expect(asked.size).toBe(13);
     expect(AI.decide).not.toBe(decide);
   });
 
