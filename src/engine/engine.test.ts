@@ -6,6 +6,7 @@ import { type Decision, Engine, type Form, type FormAnswer, type FormBody, type 
 import { RNG } from './rng';
 import { type GameRecord, type PlayerRecord, Setup } from './state';
 import { Testkit } from './testkit';
+import { IR } from '../lang/ir';
 
 // ---------------------------------------------------------------------------
 // Fixtures
@@ -362,6 +363,7 @@ describe('simulated submission time', () => {
     expect(Engine.decisionProgress(g, 3999)).toEqual({ ready: 4, total: 10 });
     expect(Engine.decisionProgress(g, 8000)).toEqual({ ready: 10, total: 10 });
     expect(Engine.decisionProgress(g, -50)).toEqual({ ready: 0, total: 10 });
+    expect(Engine.decisionProgress(g, Number.NaN)).toEqual({ ready: 0, total: 10 });
     g.aiTotal = 0;
     expect(Engine.decisionProgress(g, 0)).toEqual({ ready: 0, total: 0 });
     delete g.aiTotal;
@@ -373,7 +375,7 @@ describe('discussion windows', () => {
   function withSpeech() {
     const spoken: [number, string, SayOptions | undefined][] = [];
     AI.speak = vi.fn((_g, p: PlayerRecord) => {
-      p.outClaims = [{ kind: 'accuse', targets: [1] }];
+      p.outClaims = [IR.mk('accuse', [1])];
       return `${p.id} 号发言`;
     });
     AI.updatePublicThreat = vi.fn();
@@ -404,7 +406,7 @@ describe('discussion windows', () => {
       [
         s.speakers[0]!.pid,
         `${s.speakers[0]!.pid} 号发言`,
-        { kind: '讨论', claims: [{ kind: 'accuse', targets: [1] }], aiSource: true },
+        { kind: '讨论', claims: [expect.objectContaining({ kind: 'accuse', targets: [1] })], aiSource: true },
       ],
     ]);
     expect(AI.updatePublicThreat).toHaveBeenCalledOnce();
@@ -695,7 +697,7 @@ describe('a person’s line', () => {
     const g = game();
     g.step = step;
     expect(Engine.talk(g, 3, '  3 号很可疑  ')).toBe(true);
-    expect(said).toEqual([[3, '3 号很可疑', { kind, markTarget: null }]]);
+    expect(said).toEqual([[3, '3 号很可疑', { kind, extra: [], markTarget: null }]]);
   });
 
   it('refuses an out seat, a missing seat and an empty line', () => {
@@ -716,9 +718,42 @@ describe('a person’s line', () => {
     const other = g.players.find((p) => p.role !== 'inspector')!;
     expect(Engine.talk(g, other.id, '我要说话')).toBe(false);
     expect(Engine.talk(g, inspector.id, '投 5 号', 5)).toBe(true);
-    expect(said).toEqual([[inspector.id, '投 5 号', { kind: '讨论', markTarget: 5 }]]);
+    expect(said).toEqual([
+      [
+        inspector.id,
+        '投 5 号',
+        {
+          kind: '讨论',
+          extra: [expect.objectContaining({ kind: 'accuse', targets: [5], payload: { tier: 'hard' } })],
+          markTarget: 5,
+        },
+      ],
+    ]);
     inspector.out = true;
     expect(Engine.talk(g, inspector.id, '我还在')).toBe(false);
+  });
+
+  it('hands the pickers to the pipeline as a hard accusation and a question, before the text', () => {
+    const g = game();
+    g.step = 'D-talk';
+    g.night = 2;
+    expect(Engine.talk(g, 3, '说说看', 7, 9)).toBe(true);
+    const opts = said[0]![2]!;
+    expect(opts.markTarget).toBe(7);
+    expect(opts.extra).toEqual([
+      expect.objectContaining({ kind: 'accuse', targets: [7], payload: { tier: 'hard' }, speaker: 3, night: 2 }),
+      expect.objectContaining({
+        kind: 'ask',
+        targets: [9],
+        payload: {},
+        speaker: 3,
+        step: 'D-talk',
+        channel: 'public',
+      }),
+    ]);
+    // A pick of the speaker himself, or of no seat, makes no Claim.
+    expect(Engine.talk(g, 3, '我自己', 3, 99)).toBe(true);
+    expect(said[1]![2]!.extra).toEqual([]);
   });
 
   it('turns a blank line with a questioned seat into the question', () => {

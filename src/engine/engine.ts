@@ -2,6 +2,7 @@
 // to the computer players, converts form answers into decisions and settles the
 // step through its entry in the step table. It knows no rule of its own.
 import { AI } from '../ai/ai';
+import { type Claim, IR } from '../lang/ir';
 import { Bridge } from '../lang/pipeline';
 import { NLP, type Sig } from '../lang/nlp';
 import { EngineAnnounce } from './announce';
@@ -561,6 +562,7 @@ function finishIfReady(g: GameRecord): void {
 function decisionProgress(g: GameRecord, elapsed: number): DecisionProgress {
   const total = g.aiTotal ?? 0;
   const at = g.aiSubmitAt ?? 0;
+  if (Number.isNaN(elapsed) || elapsed < 0) elapsed = 0;
   if (total === 0 || elapsed >= at) return { ready: total, total };
   return { ready: Math.max(0, Math.floor((total * elapsed) / at)), total };
 }
@@ -611,7 +613,12 @@ function talk(
     addTalk(g, seat, line, kind);
     return true;
   }
-  return Bridge.say(g, seat, line, { kind, markTarget: marked });
+  // The pickers' Claims go before whatever the text itself says.
+  const meta = { speaker: seat, night: g.night, step: g.step, channel: 'public' as const };
+  const extra: Claim[] = [];
+  if (marked != null) extra.push(IR.mk('accuse', [marked], { tier: 'hard' }, meta));
+  if (asked != null) extra.push(IR.mk('ask', [asked], {}, meta));
+  return Bridge.say(g, seat, line, { kind, extra, markTarget: marked });
 }
 
 /** Stores a line without the speech pipeline: the window's lines and the chat log. */
@@ -686,8 +693,9 @@ function deps() {
  */
 function steps(): Partial<Record<StepKey, StepDef>> {
   if (!stepsBuilt) {
-    stepsBuilt = true;
+    // Flag only after a successful build, so a broken table keeps failing loudly.
     Object.assign(STEPS, EngineSteps.createSteps(deps()));
+    stepsBuilt = true;
   }
   return STEPS;
 }

@@ -12,6 +12,7 @@ import type { CauseKey, DecisionKind, Faction, RoleKey, StepKey } from './data';
 import { VQData } from './data';
 import type { Decision, Form, Request } from './engine';
 import { RNG, type Rng } from './rng';
+import type { Claim } from '../lang/ir';
 
 // ---------------------------------------------------------------------------
 // Shared small types
@@ -30,8 +31,8 @@ export type Winner = Faction | 'draw';
 
 export type Phase = 'open' | 'night' | 'day';
 
-/** The language layer's assertion record; structural until its unit publishes it. */
-export type Claim = { readonly kind: string; readonly targets?: readonly Seat[]; readonly [field: string]: unknown };
+/** The language layer's assertion record. */
+export type { Claim };
 
 // ---------------------------------------------------------------------------
 // Messages

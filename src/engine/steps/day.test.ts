@@ -5,6 +5,7 @@ import type { RoleKey, StepKey } from '../data';
 import { Engine, type Form, type FormAnswer } from '../engine';
 import { EngineRules } from '../rules';
 import { type GameRecord, type PlayerRecord, Setup } from '../state';
+import { IR } from '../../lang/ir';
 
 // Seats of the fixture table, by role.
 const ROLES: RoleKey[] = [
@@ -116,7 +117,7 @@ describe('the will steps', () => {
     for (const n of [6, 10, 12]) seat(g, n).out = true;
     const lines: Record<number, string> = { 6: '我是好人', 10: '', 12: '被拒的话' };
     AI.speak = vi.fn((_g: GameRecord, p: PlayerRecord) => {
-      p.outClaims = [{ kind: 'claim', targets: [p.id] }];
+      p.outClaims = [IR.mk('claimRole', [p.id])];
       return lines[p.id]!;
     });
     const said: [number, string, SayOptions | undefined][] = [];
