@@ -130,8 +130,16 @@ describe('the will steps', () => {
 
     expect(forms).toEqual({});
     expect(said).toEqual([
-      [6, '我是好人', { kind: '遗言', claims: [{ kind: 'claim', targets: [6] }], aiSource: true }],
-      [12, '被拒的话', { kind: '遗言', claims: [{ kind: 'claim', targets: [12] }], aiSource: true }],
+      [
+        6,
+        '我是好人',
+        { kind: '遗言', claims: [expect.objectContaining({ kind: 'claimRole', targets: [6] })], aiSource: true },
+      ],
+      [
+        12,
+        '被拒的话',
+        { kind: '遗言', claims: [expect.objectContaining({ kind: 'claimRole', targets: [12] })], aiSource: true },
+      ],
     ]);
     expect(g.wills).toEqual([
       { id: 6, text: '我是好人', viaBridge: true },
