@@ -2,6 +2,7 @@
 // Members are added here as their units are built; a hook whose unit does not
 // exist yet is simply absent, and callers use optional calls for those.
 
+import type { RoleKey } from '../engine/data';
 import type { Decision, Request } from '../engine/engine';
 import type { GameRecord, PlayerRecord, Seat, ShareRecord } from '../engine/state';
 import type { Sig } from '../lang/nlp';
@@ -34,6 +35,21 @@ export interface AIFacade {
 
   // Perception hooks and the reasoning pass, called by the engine's messages.
   onAccuse?: (g: GameRecord, accuser: Seat, targets: Seat[], strength?: 'hard' | 'med' | 'soft' | null) => void;
+  /** A public role claim the speech pipeline accepted. */
+  onClaim?: (g: GameRecord, claimer: PlayerRecord, role: RoleKey) => void;
+  /** A check report (lock or exclusion) by a speaker who is not an alien. */
+  onReport?: (g: GameRecord, speaker: PlayerRecord) => void;
+  /** A check report by an alien speaker. */
+  onCheckClaim?: (g: GameRecord, speaker: PlayerRecord) => void;
+  onQuote?: (g: GameRecord, speaker: Seat, quotes: { by: Seat; target: Seat }[]) => void;
+  /** A public question to at most two seats. */
+  onAsk?: (g: GameRecord, asker: Seat, targets: Seat[]) => void;
+  /** A questioned computer seat's answer. */
+  answerQuestion?: (
+    g: GameRecord,
+    answerer: PlayerRecord,
+    asker: Seat,
+  ) => { text: string; quality: 'truth' | 'vague' | 'refuse' | 'lie' };
   onReveal?: (g: GameRecord, revealed: PlayerRecord) => void;
   /** A repairer or saboteur just exposed; `amount` is nominal. */
   onExpose?: (g: GameRecord, seat: Seat, amount: number, kind: 'repair' | 'destroy') => void;
