@@ -1,5 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { IR } from './ir';
+import { type Claim, IR } from './ir';
+import { NLP, type ParsedSig } from './nlp';
+
+/** A parse result that is empty except for the given fields. */
+function sig(fields: Partial<ParsedSig>): ParsedSig {
+  return {
+    raw: '',
+    mention: [],
+    accuse: [],
+    accTiers: {},
+    claim: null,
+    ask: [],
+    report: [],
+    quote: [],
+    voteIds: [],
+    defend: [],
+    rally: null,
+    abstain: false,
+    pass: false,
+    roleBind: [],
+    deny: [],
+    promise: [],
+    exp: [],
+    intents: [],
+    conf: 1,
+    ...fields,
+  };
+}
+
+const brief = (c: Claim) => [c.kind, c.targets, c.payload];
 
 describe('IR.mk', () => {
   it('fills the defaults: night 0, public, no speaker, empty meta, payload and targets', () => {
@@ -29,6 +58,19 @@ describe('IR.mk', () => {
     expect(c.targets).toEqual([7]);
   });
 
+  it.each([
+    ['a night of 0', { night: 0 }],
+    ['a null night', { night: null }],
+  ])('gives night 0 for %s', (_, meta) => {
+    expect(IR.mk('ask', [2], {}, meta).night).toBe(0);
+  });
+
+  it('counts ids up by one from a single counter shared with nextId', () => {
+    const a = Number(IR.mk('vote').id.slice(1));
+    expect(IR.nextId()).toBe(`C${a + 1}`);
+    expect(IR.mk('pass').id).toBe(`C${a + 2}`);
+  });
+
   it('never repeats an id', () => {
     const ids = new Set(Array.from({ length: 50 }, () => IR.mk('vote').id));
     expect(ids.size).toBe(50);
@@ -44,11 +86,120 @@ describe('IR.sortClaims and validate', () => {
     expect(list[0]!.kind).toBe('pass');
   });
 
+  it('keeps Claims given before parsed ones ahead of parsed Claims of the same weight', () => {
+    const given = [IR.mk('accuse', [4], { tier: 'hard' }), IR.mk('ask', [4])];
+    const parsed = IR.fromSig(sig({ accuse: [9], accTiers: { 9: '中度' }, ask: [6], claim: 'bio' }));
+    const sorted = IR.sortClaims([...given, ...parsed]);
+    expect(sorted.map(brief)).toEqual([
+      ['claimRole', [], { role: 'bio' }],
+      ['accuse', [4], { tier: 'hard' }],
+      ['accuse', [9], { tier: 'med' }],
+      ['ask', [4], {}],
+      ['ask', [6], {}],
+    ]);
+  });
+
   it.each([
     ['a known kind', IR.mk('vote', [1]), true],
     ['an unknown kind', IR.mk('shout'), false],
     ['nothing', null, false],
+    ['a payload that is a list', { ...IR.mk('vote'), payload: [] as unknown as Record<string, unknown> }, false],
+    ['targets that are no list', { ...IR.mk('vote'), targets: 3 as unknown as number[] }, false],
   ])('validate: %s', (_, c, ok) => {
     expect(IR.validate(c)).toBe(ok);
+  });
+});
+
+describe('IR.fromSig', () => {
+  it('turns every part of a parse into Claims in the fixed order', () => {
+    const full = sig({
+      accuse: [3, 4, 5, 6],
+      accTiers: { 3: '重度', 4: '轻度', 5: '中度' },
+      claim: 'detective',
+      report: [
+        { id: 8, kind: 'exclude' },
+        { id: 9, kind: 'lock', good: true, faction: 'human' },
+        { id: 10, kind: 'lock', good: false, faction: null },
+      ],
+      ask: [11],
+      quote: [{ by: 12, target: 13 }],
+      rally: 14,
+      abstain: true,
+      voteIds: [12, 13, 14],
+      defend: [2],
+      roleBind: [{ id: 15, role: 'engineer' }],
+      pass: true,
+      deny: [{ about: 'cured' }],
+      promise: [{ tier: 'mid', targets: [6, 7] }],
+      exp: [
+        { kind: 'cure', targets: [2] },
+        { kind: 'brew', targets: [] },
+      ],
+    });
+    expect(IR.fromSig(full).map(brief)).toEqual([
+      ['accuse', [3], { tier: 'hard' }],
+      ['accuse', [4], { tier: 'soft' }],
+      ['accuse', [5], { tier: 'med' }],
+      ['accuse', [6], { tier: 'med' }],
+      ['claimRole', [], { role: 'detective' }],
+      ['exclusion', [8], {}],
+      ['lock', [9], { good: true, faction: 'human' }],
+      ['lock', [10], { good: false, faction: null }],
+      ['ask', [11], {}],
+      ['quote', [13], { by: 12 }],
+      ['rally', [14], {}],
+      ['abstain', [], {}],
+      ['vote', [12, 13], {}],
+      ['defend', [2], {}],
+      ['bind', [15], { role: 'engineer' }],
+      ['pass', [], {}],
+      ['deny', [], { about: 'cured' }],
+      ['promise', [6, 7], { tier: 'mid' }],
+      ['cure', [2], {}],
+      ['brew', [], {}],
+    ]);
+  });
+
+  it('gives nothing for an absent parse, and no rally Claim when only the intent shows one', () => {
+    expect(IR.fromSig(null)).toEqual([]);
+    expect(IR.fromSig(undefined, { speaker: 2 })).toEqual([]);
+    expect(IR.fromSig(sig({ rally: null, intents: ['主张归票'] }))).toEqual([]);
+  });
+
+  it('gives each Claim its own meta from the context, with modality on a role claim and selfScope on Claims without targets', () => {
+    const ctx = { night: 2, step: 'D-talk', channel: 'private' as const, speaker: 5 };
+    const claims = IR.fromSig(sig({ claim: 'bio', accuse: [3], accTiers: { 3: '重度' }, abstain: true }), ctx);
+    const of = (kind: string) => claims.find((c) => c.kind === kind);
+    const [acc, role, abst] = [of('accuse'), of('claimRole'), of('abstain')];
+    expect(acc!.meta).toEqual({ night: 2, step: 'D-talk', channel: 'private', speaker: 5 });
+    expect(role!.meta).toEqual({
+      night: 2,
+      step: 'D-talk',
+      channel: 'private',
+      speaker: 5,
+      modality: { predict: false, exclusive: true, cashout: 'none' },
+      selfScope: true,
+    });
+    expect(abst!.meta).toMatchObject({ selfScope: true });
+    expect(new Set(claims.map((c) => c.meta)).size).toBe(3);
+    expect(claims.map((c) => [c.night, c.step, c.channel, c.speaker])).toEqual(
+      Array.from({ length: 3 }, () => [2, 'D-talk', 'private', 5]),
+    );
+  });
+
+  it('defaults to the public channel and sets no selfScope without a speaker', () => {
+    const [c] = IR.fromSig(sig({ pass: true }));
+    expect(c).toMatchObject({ channel: 'public', night: 0, step: null, speaker: null });
+    expect(c!.meta).toEqual({ night: 0, step: null, channel: 'public', speaker: null });
+  });
+});
+
+describe('IR.fromText', () => {
+  it('parses with the context speaker, who is not accused by his own line', () => {
+    const line = '我怀疑 3 号和 5 号。';
+    const { claims, sig: s } = IR.fromText(line, { speaker: 3, night: 1 });
+    expect(s).toEqual(NLP.parse(line, { speaker: 3 }));
+    expect(claims.map(brief)).toEqual([['accuse', [5], { tier: 'med' }]]);
+    expect(claims[0]).toMatchObject({ speaker: 3, night: 1 });
   });
 });

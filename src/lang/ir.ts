@@ -2,6 +2,7 @@
 // the reasoning side. Computer players and the talk pickers make Claims with
 // `mk`; every public list of Claims is ordered by `WEIGHT` before routing.
 import type { Seat } from '../engine/state';
+import { type AccTier, NLP, type ParsedSig, type Sig } from './nlp';
 
 export const KINDS = [
   'accuse',
@@ -131,8 +132,74 @@ function validate(c: Claim | null | undefined): boolean {
     (KINDS as readonly string[]).includes(c.kind) &&
     Array.isArray(c.targets) &&
     typeof c.payload === 'object' &&
-    c.payload !== null
+    c.payload !== null &&
+    !Array.isArray(c.payload)
   );
 }
 
-export const IR = { KINDS, WEIGHT, mk, nextId, sortClaims, validate };
+/** Where a line was said; every field is optional. */
+export interface ClaimContext {
+  night?: number | null;
+  step?: string | null;
+  channel?: 'public' | 'private' | null;
+  speaker?: Seat | null;
+}
+
+const ACC_TIER: Readonly<Record<AccTier, 'hard' | 'med' | 'soft'>> = Object.freeze({
+  重度: 'hard',
+  中度: 'med',
+  轻度: 'soft',
+});
+
+const CLAIM_ROLE_MODALITY = { predict: false, exclusive: true, cashout: 'none' } as const;
+
+/** The Claims of one parsed line, in a fixed order by kind. */
+function fromSig(sig: Sig | null | undefined, context?: ClaimContext | null): Claim[] {
+  if (!sig) return [];
+  const ctx = context ?? {};
+  const meta = (): ClaimMeta => ({
+    night: ctx.night ?? 0,
+    step: ctx.step ?? null,
+    channel: ctx.channel ?? 'public',
+    speaker: ctx.speaker ?? null,
+  });
+  const out: Claim[] = [];
+  const push = (kind: ClaimKind, targets: readonly Seat[], payload: Record<string, unknown>, m = meta()) => {
+    out.push(mk(kind, targets, payload, m));
+  };
+
+  const tiers = sig.accTiers ?? {};
+  for (const id of sig.accuse ?? []) {
+    const t = Object.hasOwn(tiers, id) ? ACC_TIER[tiers[id] as AccTier] : undefined;
+    push('accuse', [id], { tier: t ?? 'med' });
+  }
+  if (sig.claim) push('claimRole', [], { role: sig.claim }, { ...meta(), modality: { ...CLAIM_ROLE_MODALITY } });
+  for (const r of sig.report ?? []) {
+    if (r.kind === 'exclude') push('exclusion', [r.id], {});
+    else push('lock', [r.id], { good: !!r.good, faction: r.faction ?? null });
+  }
+  for (const id of sig.ask ?? []) push('ask', [id], {});
+  for (const q of sig.quote ?? []) push('quote', [q.target], { by: q.by });
+  if (typeof sig.rally === 'number') push('rally', [sig.rally], {});
+  if (sig.abstain) push('abstain', [], {});
+  if (sig.voteIds?.length) push('vote', sig.voteIds.slice(0, 2), {});
+  for (const id of sig.defend ?? []) push('defend', [id], {});
+  for (const b of sig.roleBind ?? []) push('bind', [b.id], { role: b.role });
+  if (sig.pass) push('pass', [], {});
+  for (const d of sig.deny ?? []) push('deny', [], { about: d.about });
+  for (const p of sig.promise ?? []) push('promise', p.targets ?? [], { tier: p.tier });
+  for (const e of sig.exp ?? []) push(e.kind, e.targets ?? [], {});
+
+  if (ctx.speaker != null) {
+    for (const c of out) if (c.targets.length === 0) c.meta.selfScope = true;
+  }
+  return out;
+}
+
+/** Parses a line (the context's speaker is the speaking seat) and turns it into Claims. */
+function fromText(text: string | null | undefined, context?: ClaimContext | null): { claims: Claim[]; sig: ParsedSig } {
+  const sig = NLP.parse(text, { speaker: context?.speaker ?? null });
+  return { claims: fromSig(sig, context), sig };
+}
+
+export const IR = { KINDS, WEIGHT, mk, nextId, sortClaims, validate, fromSig, fromText };
