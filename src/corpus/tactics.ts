@@ -488,7 +488,7 @@ function gateOpen(o: TacticOption, g: GameRecord, sp: PlayerRecord, ctx: TacticC
 
 /** The living computer-controlled aliens other than the seat itself, in seat order. */
 function matesOf(g: GameRecord, seat: PlayerRecord): PlayerRecord[] {
-  if (!seat || seat.faction !== 'alien') return [];
+  if (seat?.faction !== 'alien') return [];
   return g.players
     .filter((p) => p.faction === 'alien' && !p.out && p.id !== seat.id && !p.isHuman)
     .sort((a, b) => a.id - b.id);
