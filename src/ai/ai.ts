@@ -2,7 +2,6 @@
 // Members are added here as their units are built; a hook whose unit does not
 // exist yet is simply absent, and callers use optional calls for those.
 
-import type { RoleKey } from '../engine/data';
 import type { Decision, Request } from '../engine/engine';
 import type { GameRecord, PlayerRecord, Seat, ShareRecord } from '../engine/state';
 import type { Sig } from '../lang/nlp';
@@ -34,11 +33,12 @@ export interface AIFacade {
   sus: typeof AIBelief.sus;
 
   // Perception hooks and the reasoning pass, called by the engine's messages.
-  onAccuse?: (g: GameRecord, accuser: Seat, targets: Seat[], strength?: 'hard' | 'med' | 'soft' | null) => void;
+  // Optional because the engine's tests run the messages without the computer players.
+  onAccuse?: typeof AIPerceive.onAccuse;
   /** A public role claim the speech pipeline accepted. */
-  onClaim?: (g: GameRecord, claimer: PlayerRecord, role: RoleKey) => void;
+  onClaim: typeof AIPerceive.onClaim;
   /** A check report (lock or exclusion) by a speaker who is not an alien. */
-  onReport?: (g: GameRecord, speaker: PlayerRecord) => void;
+  onReport: typeof AIPerceive.onReport;
   /** A check report by an alien speaker. */
   onCheckClaim?: (g: GameRecord, speaker: PlayerRecord) => void;
   onQuote?: (g: GameRecord, speaker: Seat, quotes: { by: Seat; target: Seat }[]) => void;
@@ -50,14 +50,14 @@ export interface AIFacade {
     answerer: PlayerRecord,
     asker: Seat,
   ) => { text: string; quality: 'truth' | 'vague' | 'refuse' | 'lie' };
-  onReveal?: (g: GameRecord, revealed: PlayerRecord) => void;
+  onReveal?: typeof AIPerceive.onReveal;
   /** A repairer or saboteur just exposed; `amount` is nominal. */
-  onExpose?: (g: GameRecord, seat: Seat, amount: number, kind: 'repair' | 'destroy') => void;
+  onExpose: typeof AIPerceive.onExpose;
   reason?: (g: GameRecord) => void;
   /** Every observer weighs the answer (or the silence) of a questioned seat. */
   evaluateAnswer?: (g: GameRecord, answerer: PlayerRecord, quality: 'truth' | 'vague' | 'refuse' | 'lie') => void;
   /** After a vote is counted: target seat to the ballots it received. */
-  onVoteSettle?: (g: GameRecord, counts: Record<Seat, number>) => void;
+  onVoteSettle: typeof AIPerceive.onVoteSettle;
   /** A private line of step "0c" reached the receiver; `sig` is its parse. */
   onPrivate?: (g: GameRecord, receiver: Seat, speaker: Seat, sig: Sig) => void;
   /** The speaker of a private line shared a check result with the receiver. */
@@ -78,6 +78,13 @@ export interface AIFacade {
   confOf: typeof AIDecide.confOf;
   readonly EPS: typeof AIDecide.EPS;
   grudgeLevel: typeof AIPerceive.grudgeLevel;
+  holds: typeof AIPerceive.holds;
+  adjudicate: typeof AIPerceive.adjudicate;
+  phaseTag: typeof AIPerceive.phaseTag;
+  /** Yesterday's sabotage claims against tonight's stop night; the reasoning pass runs it at step "9". */
+  settleClaims: typeof AIPerceive.settleClaims;
+  /** Run by `onVoteSettle`; the counts are not consulted. */
+  settlePromises: typeof AIPerceive.settlePromises;
 }
 
 // Members are resolved when called, so a unit's member replaced in a test is
@@ -109,4 +116,15 @@ export const AI: AIFacade = {
     return AIDecide.EPS;
   },
   grudgeLevel: (g, viewer, target) => AIPerceive.grudgeLevel(g, viewer, target),
+  onClaim: (g, claimer, role) => AIPerceive.onClaim(g, claimer, role),
+  onReport: (g, speaker) => AIPerceive.onReport(g, speaker),
+  onAccuse: (g, accuser, targets, strength) => AIPerceive.onAccuse(g, accuser, targets, strength),
+  onExpose: (g, seat, amount, kind) => AIPerceive.onExpose(g, seat, amount, kind),
+  onReveal: (g, revealed) => AIPerceive.onReveal(g, revealed),
+  onVoteSettle: (g, counts) => AIPerceive.onVoteSettle(g, counts),
+  holds: (g, speaker, text) => AIPerceive.holds(g, speaker, text),
+  adjudicate: (g, accuser, target, strength) => AIPerceive.adjudicate(g, accuser, target, strength),
+  phaseTag: (g, faction) => AIPerceive.phaseTag(g, faction),
+  settleClaims: (g) => AIPerceive.settleClaims(g),
+  settlePromises: (g, counts) => AIPerceive.settlePromises(g, counts),
 };
