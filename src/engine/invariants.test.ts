@@ -161,6 +161,14 @@ describe('the invariant checker', () => {
     expect((caught as Error).message).toContain(message);
   });
 
+  it("catches an out seat in the requests of a step, a person's seat included, but not in a will step", () => {
+    const { g, c } = watched();
+    g.players[1]!.out = true;
+    expect(() => c.onRequests(g, '6', [{ pid: 1, kind: 'shoot' }])).not.toThrow();
+    expect(() => c.onRequests(g, '6', [{ pid: 2, kind: 'shoot' }])).toThrow('out seat 2 was asked in step 6');
+    expect(() => c.onRequests(g, 'D-will', [{ pid: 2, kind: 'will' }])).not.toThrow();
+  });
+
   it('lets the will steps ask out seats', () => {
     const { g, c } = watched();
     g.players[1]!.out = true;

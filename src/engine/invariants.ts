@@ -4,6 +4,7 @@
 // countdown's range and the end of the game. A checker follows one game; it
 // reads only new log entries at each step, so a whole game costs little.
 import type { StepKey } from './data';
+import type { Request } from './engine';
 import { EnginePhases } from './phases';
 import type { BatchMark, GameRecord, LogEntry, PlayerRecord, Seat } from './state';
 import { alive } from './state';
@@ -57,6 +58,8 @@ export interface InvariantChecker {
   afterStep(g: GameRecord): void;
   /** Observer for every public reveal (chain it into the reveal hook). */
   onReveal(g: GameRecord, p: PlayerRecord): void;
+  /** Observer for the requests a step's `req` returns (people's seats included). */
+  onRequests(g: GameRecord, key: StepKey, reqs: readonly Request[]): void;
   /** Once, when the game is over. */
   finish(g: GameRecord): void;
 }
@@ -83,7 +86,9 @@ function checker(): InvariantChecker {
     if (e.batch == null) return;
     const b = e.batch;
     if (e.kind !== 'pub') fail(g, `${b} posted with kind "${e.kind}"`);
-    if (e.step == null || !BATCH_STEPS[b].includes(e.step)) fail(g, `${b} posted in step ${e.step ?? '-'}: ${e.text}`);
+    const steps = Object.hasOwn(BATCH_STEPS, b) ? BATCH_STEPS[b] : null;
+    if (!steps) fail(g, `unknown batch mark ${String(b)}: ${e.text}`);
+    if (e.step == null || !steps!.includes(e.step)) fail(g, `${b} posted in step ${e.step ?? '-'}: ${e.text}`);
     if (b === '⑫') {
       if (e.scope !== 'non-alien') fail(g, `⑫ with scope ${e.scope}`);
       const m = CURE_RE.exec(e.text);
@@ -92,7 +97,7 @@ function checker(): InvariantChecker {
       curesByNight.set(e.night, n);
       if (n > 1) fail(g, '⑫ posted twice in one night');
       if (Number(m![1]) !== g.lastCureHands) fail(g, `⑫ says ${m![1]}, the night had ${g.lastCureHands} cures`);
-    } else if (e.scope !== 'all' && e.scope !== 'non-alien') {
+    } else if (e.scope !== 'all') {
       fail(g, `${b} with scope ${e.scope}`);
     }
     if (b === '⑦') meetingNights.add(e.night);
@@ -179,6 +184,13 @@ function checker(): InvariantChecker {
       if (g.step !== '9') return;
       for (let i = stepStart; i < g.log.length; i++) {
         if (g.log[i]!.batch === '⑥') fail(g, 'a reveal after the first ⑥ of the settlement');
+      }
+    },
+
+    onRequests(g, key, reqs) {
+      if (WILL_STEPS.has(key)) return;
+      for (const r of reqs) {
+        if (g.players[r.pid - 1]?.out) fail(g, `out seat ${r.pid} was asked in step ${key}`);
       }
     },
 

@@ -3,6 +3,7 @@
 // other seat by the computer players through the step driver, and the
 // invariant checker looks at the game after every step. Tests and tools use it.
 import { AI, type AIFacade } from '../ai/ai';
+import type { StepKey } from './data';
 import { Engine } from './engine';
 import { type InvariantChecker, Invariants } from './invariants';
 import type { FactionPref, GameRecord, PlayerRecord, Seat } from './state';
@@ -13,7 +14,10 @@ export interface RunOptions {
   seed: number;
   /** Faction preference of the deal. */
   pref?: FactionPref;
-  /** Seats played by people and answered by the kit; every seat when absent. The rest are computer seats. */
+  /**
+   * Seats played by people and answered by the kit; every seat when absent. The rest are computer seats.
+   * An empty list leaves the dealt user seat to the kit: the driver always has at least one person.
+   */
   humans?: readonly Seat[];
   /** How the kit answers: random legal answers (default) or empty ones. */
   policy?: AnswerPolicy;
@@ -81,6 +85,24 @@ function play(opts: RunOptions): GameRecord {
     });
   }
 
+  // Every step's requests pass the checker, so a person's out seat that a step
+  // lists is caught even though the driver gives it no form.
+  const unwrap: (() => void)[] = [];
+  if (check) {
+    for (const [key, def] of Object.entries(Engine.STEPS)) {
+      const inner = def?.req;
+      if (!def || !inner) continue;
+      def.req = (game) => {
+        const reqs = inner(game);
+        check.onRequests(game, key as StepKey, reqs);
+        return reqs;
+      };
+      unwrap.push(() => {
+        def.req = inner;
+      });
+    }
+  }
+
   try {
     Engine.begin(g);
     check?.start(g);
@@ -96,6 +118,7 @@ function play(opts: RunOptions): GameRecord {
     check?.finish(g);
     return g;
   } finally {
+    for (const undo of unwrap) undo();
     for (const [key, value] of saved) {
       if (value === undefined) delete (AI as unknown as Record<string, unknown>)[key];
       else (AI as unknown as Record<string, unknown>)[key] = value;

@@ -17,3 +17,12 @@ export function livingHumanSeats(g: GameRecord): PlayerRecord[] {
 export function nightTitle(key: StepKey, subject: string): string {
   return `步骤 ${key} · ${subject}`;
 }
+
+/**
+ * A countdown or amount with one decimal, rounded from whole hundredths so
+ * that 22.65 reads "22.7" (not the binary "22.6") and a tiny negative "0.0".
+ */
+export function oneDecimal(x: number): string {
+  const tenths = Math.round(Math.round(x * 100) / 10);
+  return (tenths / 10 + 0).toFixed(1);
+}

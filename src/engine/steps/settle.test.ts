@@ -296,9 +296,10 @@ describe('step 11: the countdown', () => {
     g.stopNight = false;
     play(g, '11');
     expect(posted(g, '11')).toEqual([
-      '⑧倒计时结算：剩余 11.3 昼夜。',
-      '⑧停转夜：倒计时不流逝，当前 11.3。',
-      '⑧倒计时结算：剩余 10.3 昼夜。',
+      // Rounded from hundredths, half up: 11.35 reads 11.4 whatever its binary value.
+      '⑧倒计时结算：剩余 11.4 昼夜。',
+      '⑧停转夜：倒计时不流逝，当前 11.4。',
+      '⑧倒计时结算：剩余 10.4 昼夜。',
     ]);
     expect(g.countdown).toBe(10.35);
   });
@@ -315,6 +316,19 @@ describe('step 11: the countdown', () => {
     expect(g.countdown).toBe(0);
     expect(g.winner).toBe(winner);
     expect(g.over).toBe(winner != null);
+  });
+
+  it.each([
+    [22.65, '21.7'],
+    [22.35, '21.4'],
+    [0.96, '0.0'],
+    [1.04, '0.0'],
+  ])('shows %s less one with one decimal, rounded from hundredths', (start, shown) => {
+    const g = table(20);
+    g.countdown = start;
+    g.tiers[9] = true;
+    play(g, '11');
+    expect(posted(g, '11').at(-1)).toBe(`⑧倒计时结算：剩余 ${shown} 昼夜。`);
   });
 
   it('keeps falling below zero after tier 9 without giving the humans the game', () => {

@@ -5,6 +5,7 @@ import type { MeetingDecision } from '../engine';
 import { EnginePhases } from '../phases';
 import type { GameRecord, PlayerRecord } from '../state';
 import type { StepDeps, StepGroup } from '../steps';
+import { oneDecimal } from './common';
 
 const MEETING_DESC =
   '全场唯一一次，错过不再出现。发动即公开你的编号与身份（官方背书），当夜召开一场与白天同等的会议（遗言→讨论→投票→驱逐），并跳过步骤 11（倒计时不减）。';
@@ -55,10 +56,10 @@ export const settleSteps: StepGroup = (deps) => {
     '11': {
       run: (g) => {
         if (g.stopNight) {
-          deps.announce(g, '⑧', `停转夜：倒计时不流逝，当前 ${g.countdown.toFixed(1)}。`);
+          deps.announce(g, '⑧', `停转夜：倒计时不流逝，当前 ${oneDecimal(g.countdown)}。`);
         } else {
           g.countdown = hundredths(g.countdown - 1);
-          deps.announce(g, '⑧', `倒计时结算：剩余 ${g.countdown.toFixed(1)} 昼夜。`);
+          deps.announce(g, '⑧', `倒计时结算：剩余 ${oneDecimal(g.countdown)} 昼夜。`);
         }
         ended(g);
       },
