@@ -7,6 +7,7 @@ import { type EvidenceClaim, type EvidenceKind, MoE } from '../infer/moe';
 import type { ExpertId } from '../infer/registry';
 import { type EventFamily, type RuleKey, type TierGrade, type TierSpec, Tiers } from '../infer/tiers';
 import { AIBelief } from './belief';
+import { AIPerceiveReason } from './perceive-reason';
 import { AIUtil } from './util';
 
 const hasOwn = (o: object, k: PropertyKey): boolean => Object.hasOwn(o, k);
@@ -554,6 +555,15 @@ function phaseTag(g: GameRecord, faction: Faction): string | undefined {
 /** The intake wrapper and the event-family lookup, for the unit's reasoning half. */
 export const PerceiveIntake = { addEvent, evtFamily, EVT_FAMILY, R38_RULE } as const;
 
+type Reasoning = typeof AIPerceiveReason;
+
+// The reasoning half lives in its own file and imports this one, so its
+// members are looked up when called, never while the modules load.
+function fwd<K extends keyof Reasoning>(name: K): Reasoning[K] {
+  const call = (...args: unknown[]) => (AIPerceiveReason[name] as (...a: unknown[]) => unknown)(...args);
+  return call as Reasoning[K];
+}
+
 export const AIPerceive = {
   onClaim,
   holds,
@@ -564,7 +574,17 @@ export const AIPerceive = {
   onAccuse,
   onExpose,
   onReveal,
+  reason: fwd('reason'),
+  updatePublicThreat: fwd('updatePublicThreat'),
+  onAsk: fwd('onAsk'),
+  onQuote: fwd('onQuote'),
+  answerQuestion: fwd('answerQuestion'),
+  evaluateAnswer: fwd('evaluateAnswer'),
   onReport,
+  onCheckClaim: fwd('onCheckClaim'),
+  emitKingSignals: fwd('emitKingSignals'),
+  onPrivate: fwd('onPrivate'),
+  onPrivateShare: fwd('onPrivateShare'),
   onVoteSettle,
   settlePromises,
 } as const;
