@@ -5,25 +5,10 @@ import type { Decision, Request } from './engine';
 import { Runner } from './runner';
 import type { GameRecord } from './state';
 
-const FIRST = '—— 开局公开讨论（无投票、无公告，仅发言）——';
-const LAST = new Set(['对局结束：人类 获胜。', '对局结束：异形 获胜。', '对局结束：外星人 获胜。', '对局结束：平局。']);
-
 const digest = (g: GameRecord) =>
   createHash('sha256').update(JSON.stringify(g.log)).update(JSON.stringify(g.replay)).digest('hex');
 
 describe('whole games from the deal to the end', () => {
-  it('2,000 seeded games with random legal answers end without error and with every invariant kept', () => {
-    const winners: Record<string, number> = {};
-    for (let seed = 1; seed <= 2000; seed++) {
-      const g = Runner.play({ seed });
-      expect(g.log[0]?.text, `seed ${seed}`).toBe(FIRST);
-      expect(LAST.has(g.log.at(-1)?.text ?? ''), `seed ${seed}`).toBe(true);
-      winners[g.winner!] = (winners[g.winner!] ?? 0) + 1;
-    }
-    // Random play reaches every faction's win, so every ending path was walked.
-    expect(Object.keys(winners).sort()).toEqual(expect.arrayContaining(['alien', 'human', 'xeno']));
-  }, 120_000);
-
   it('with empty answers nobody acts and the humans win when the countdown runs out on night 24', () => {
     for (const seed of [3, 77]) {
       const g = Runner.play({ seed, policy: 'empty' });

@@ -165,12 +165,40 @@ export interface RouteStats {
 /** Page-wide router statistics; only grows. */
 export const routeStats: RouteStats = { events: 0, actSum: 0, pairs: 0, pairSum: 0, byEvt: {} };
 
-function jaccard(a: readonly string[], b: readonly string[]): number {
-  if (a.length === 0 && b.length === 0) return 1;
-  const sb = new Set(b);
-  let inter = 0;
-  for (const x of a) if (sb.has(x)) inter++;
-  return inter / (a.length + b.length - inter);
+// Active sets as bit masks of their expert numbers, with how often each mask
+// was seen under one key: the overlap totals then cost one step per distinct
+// set instead of one per earlier call. Kept beside the list the game holds.
+const maskCounts = new WeakMap<readonly (readonly ExpertId[])[], Map<number, number>>();
+
+function maskOf(set: readonly string[]): number {
+  let m = 0;
+  for (const id of set) m |= 1 << Number(id.slice(1));
+  return m;
+}
+
+function bits(m: number): number {
+  let n = 0;
+  for (; m; m &= m - 1) n++;
+  return n;
+}
+
+/** Size of the intersection over size of the union; 1 when both sets are empty. */
+function jaccard(a: number, b: number): number {
+  const union = bits(a | b);
+  return union === 0 ? 1 : bits(a & b) / union;
+}
+
+function countsFor(list: readonly (readonly ExpertId[])[]): Map<number, number> {
+  let counts = maskCounts.get(list);
+  if (!counts) {
+    counts = new Map();
+    for (const set of list) {
+      const m = maskOf(set);
+      counts.set(m, (counts.get(m) ?? 0) + 1);
+    }
+    maskCounts.set(list, counts);
+  }
+  return counts;
 }
 
 function record(game: RouteGame, evt: string, active: ExpertId[], stats: RouteStats): void {
@@ -180,18 +208,21 @@ function record(game: RouteGame, evt: string, active: ExpertId[], stats: RouteSt
   const key = [evt, game.night, game.step].join(':');
   const earlier = hasOwn(game._moeRouteSets, key) ? game._moeRouteSets[key]! : [];
   game._moeRouteSets[key] = earlier;
+  const counts = countsFor(earlier);
+  const mask = maskOf(active);
   if (earlier.length > 0) {
     if (!hasOwn(stats.byEvt, evt)) stats.byEvt[evt] = { pairs: 0, sum: 0 };
     const byEvt = stats.byEvt[evt]!;
-    for (const prev of earlier) {
-      const j = jaccard(prev, active);
-      stats.pairs++;
+    for (const [m, n] of counts) {
+      const j = jaccard(m, mask) * n;
+      stats.pairs += n;
       stats.pairSum += j;
-      byEvt.pairs++;
+      byEvt.pairs += n;
       byEvt.sum += j;
     }
   }
   earlier.push(active.slice());
+  counts.set(mask, (counts.get(mask) ?? 0) + 1);
 }
 
 /**

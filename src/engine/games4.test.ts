@@ -1,0 +1,8 @@
+import { describe, it } from 'vitest';
+import { playBlock } from './games';
+
+describe('whole games from the deal to the end', () => {
+  it('seeds 1501 to 2000 with random legal answers end without error and with every invariant kept', () => {
+    playBlock(1501, 2000);
+  }, 120_000);
+});
