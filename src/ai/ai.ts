@@ -3,8 +3,7 @@
 // exist yet is simply absent, and callers use optional calls for those.
 
 import type { Decision, Request } from '../engine/engine';
-import type { GameRecord, PlayerRecord, Seat, ShareRecord } from '../engine/state';
-import type { Sig } from '../lang/nlp';
+import type { GameRecord, PlayerRecord } from '../engine/state';
 import { AIBelief } from './belief';
 import { AIDecide } from './decide';
 import { AIPerceive } from './perceive';
@@ -40,34 +39,33 @@ export interface AIFacade {
   /** A check report (lock or exclusion) by a speaker who is not an alien. */
   onReport: typeof AIPerceive.onReport;
   /** A check report by an alien speaker. */
-  onCheckClaim?: (g: GameRecord, speaker: PlayerRecord) => void;
-  onQuote?: (g: GameRecord, speaker: Seat, quotes: { by: Seat; target: Seat }[]) => void;
+  onCheckClaim: typeof AIPerceive.onCheckClaim;
+  /** One call per quoted target: the quoted seat becomes its accuser. */
+  onQuote: typeof AIPerceive.onQuote;
   /** A public question to at most two seats. */
-  onAsk?: (g: GameRecord, asker: Seat, targets: Seat[]) => void;
-  /** A questioned computer seat's answer. */
-  answerQuestion?: (
-    g: GameRecord,
-    answerer: PlayerRecord,
-    asker: Seat,
-  ) => { text: string; quality: 'truth' | 'vague' | 'refuse' | 'lie' };
+  onAsk: typeof AIPerceive.onAsk;
+  /** A questioned computer seat's answer; draws from the game's generator. */
+  answerQuestion: typeof AIPerceive.answerQuestion;
   onReveal?: typeof AIPerceive.onReveal;
   /** A repairer or saboteur just exposed; `amount` is nominal. */
   onExpose: typeof AIPerceive.onExpose;
-  reason?: (g: GameRecord) => void;
-  /** Every observer weighs the answer (or the silence) of a questioned seat. */
-  evaluateAnswer?: (g: GameRecord, answerer: PlayerRecord, quality: 'truth' | 'vague' | 'refuse' | 'lie') => void;
+  /** The table-wide reasoning pass; at step "9" it also runs the channels and settles sabotage claims. */
+  reason?: typeof AIPerceive.reason;
+  /** Every observer weighs the answer (or the silence) of a questioned seat; any other word weighs as "vague". */
+  evaluateAnswer: typeof AIPerceive.evaluateAnswer;
   /** After a vote is counted: target seat to the ballots it received. */
   onVoteSettle: typeof AIPerceive.onVoteSettle;
   /** A private line of step "0c" reached the receiver; `sig` is its parse. */
-  onPrivate?: (g: GameRecord, receiver: Seat, speaker: Seat, sig: Sig) => void;
+  onPrivate?: typeof AIPerceive.onPrivate;
   /** The speaker of a private line shared a check result with the receiver. */
-  onPrivateShare?: (g: GameRecord, receiver: Seat, share: ShareRecord) => void;
+  onPrivateShare?: typeof AIPerceive.onPrivateShare;
 
   // The step driver's calls: one decision per request, one public line per
   // scheduled speaker (its Claims left in `outClaims`), and the display consensus.
   decide?: (g: GameRecord, req: Request) => Decision;
   speak?: (g: GameRecord, p: PlayerRecord, quiet?: boolean) => string;
-  updatePublicThreat?: (g: GameRecord) => void;
+  /** The display-only consensus `threat`; no decision reads it. */
+  updatePublicThreat?: typeof AIPerceive.updatePublicThreat;
 
   // The choice machinery and the decisions every faction makes alike.
   vote: typeof AIDecide.vote;
@@ -127,4 +125,13 @@ export const AI: AIFacade = {
   phaseTag: (g, faction) => AIPerceive.phaseTag(g, faction),
   settleClaims: (g) => AIPerceive.settleClaims(g),
   settlePromises: (g, counts) => AIPerceive.settlePromises(g, counts),
+  reason: (g) => AIPerceive.reason(g),
+  updatePublicThreat: (g) => AIPerceive.updatePublicThreat(g),
+  onAsk: (g, asker, targets) => AIPerceive.onAsk(g, asker, targets),
+  onQuote: (g, speaker, quotes) => AIPerceive.onQuote(g, speaker, quotes),
+  answerQuestion: (g, answerer, asker) => AIPerceive.answerQuestion(g, answerer, asker),
+  evaluateAnswer: (g, answerer, quality) => AIPerceive.evaluateAnswer(g, answerer, quality),
+  onCheckClaim: (g, speaker) => AIPerceive.onCheckClaim(g, speaker),
+  onPrivate: (g, receiver, speaker, sig) => AIPerceive.onPrivate(g, receiver, speaker, sig),
+  onPrivateShare: (g, receiver, share) => AIPerceive.onPrivateShare(g, receiver, share),
 };
