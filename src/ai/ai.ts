@@ -104,6 +104,7 @@ export const AI: AIFacade = {
   knownFaction: (g, viewer, target) => AIUtil.knownOf(g, viewer, target),
   sus: (g, viewer, target) => AIBelief.sus(g, viewer, target),
   decide: (g, req) => AIDecide.decide(g, req),
+  speak: (g, p, quiet) => AIDecide.speak(g, p, quiet),
   vote: (g, viewer) => AIDecide.vote(g, viewer),
   inviteUtility: (g, viewer, seat) => AIDecide.inviteUtility(g, viewer, seat),
   argmax: (g, options, epsilon, floor) => AIDecide.argmax(g, options, epsilon, floor),

@@ -17,6 +17,7 @@ import { AIBelief } from './belief';
 import { AIDecideHostile, HostileDecisions } from './decide-hostile';
 import { HumanDecisions } from './decide-human';
 import { AIPerceive } from './perceive';
+import { AISpeak } from './speak';
 import { AIUtil } from './util';
 
 // ---------------------------------------------------------------------------
@@ -390,6 +391,7 @@ export const AIDecide = {
   inviteUtility,
   exposedEngineer,
   rankLow,
+  speak: (g: GameRecord, p: PlayerRecord, quiet?: boolean): string => AISpeak.speak(g, p, quiet),
   // The hostile side's readers, published with the rest of the layer.
   knownRepairers: (g: GameRecord, viewer: PlayerRecord): number => AIDecideHostile.knownRepairers(g, viewer),
   canKill: (a: PlayerRecord['alien']): boolean => AIDecideHostile.canKill(a),

@@ -501,7 +501,8 @@ export interface VerifyQueueEntry {
 export interface ShareRecord {
   id: Seat;
   faction: Faction;
-  role: RoleKey;
+  /** Null for a crew lock, which shows the faction only. */
+  role: RoleKey | null;
 }
 
 export interface PendingPublic {
