@@ -638,3 +638,32 @@ describe('emptySig', () => {
     expect(Bridge.emptySig().accuse).toEqual([]);
   });
 });
+
+describe('with the real computer players and intake', () => {
+  beforeEach(() => {
+    Object.assign(AI, savedHooks);
+    vi.restoreAllMocks();
+  });
+
+  const sources = (g: GameRecord, viewer: number, target: number) =>
+    (seat(g, viewer).tEvents[target] ?? []).map((e) => e.src);
+
+  it('a question to a computer seat is answered in the chat log and weighed by every other living seat', () => {
+    const g = table([1]);
+    expect(Bridge.say!(g, 1, '3 号，你昨晚做了什么？')).toBe(true);
+    expect(g.chatLog.map((e) => e.id)).toEqual([1, 3]);
+    expect(g.chatLog[1]!.text).not.toBe('');
+    expect(g.askTally).toEqual({ '1:3:2': 1 });
+    const answered = sources(g, 9, 3).filter((s) => s?.startsWith('ans:') && s.endsWith(':3:2'));
+    expect(answered).toHaveLength(1);
+    expect(sources(g, 9, 3)).toContain('ask:1:3:2');
+  });
+
+  it('a typed enemy report reaches the other observers’ ledgers under its source key', () => {
+    const g = table([1]);
+    Bridge.say!(g, 1, '我查过3号');
+    expect(sources(g, 9, 3)).toContain('locksay:1:3:2');
+    expect(sources(g, 3, 3)).not.toContain('locksay:1:3:2');
+    expect(seat(g, 1).claimedRole).toBe('crew');
+  });
+});

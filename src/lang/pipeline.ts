@@ -188,7 +188,7 @@ function routeAccuse(g: GameRecord, p: PlayerRecord, c: Claim, sig: Sig | null |
 }
 
 function routeReport(g: GameRecord, p: PlayerRecord, c: Claim): void {
-  if (p.faction === 'alien') AI.onCheckClaim?.(g, p);
+  if (p.faction === 'alien') AI.onCheckClaim(g, p);
   else AI.onReport(g, p);
   recordEvidence(g, p.id, c, c.kind === 'lock' ? '公开报告锁定' : '公开报告排除');
 
@@ -310,7 +310,7 @@ function absorb(g: GameRecord, speaker: Seat, claims: readonly Claim[], opts?: A
         const by = c.payload.by;
         if (typeof by !== 'number') break;
         for (const t of c.targets.slice(0, 2)) {
-          AI.onQuote?.(g, speaker, [{ by, target: t }]);
+          AI.onQuote(g, speaker, [{ by, target: t }]);
           recordEvidence(g, speaker, c, `转述 ${by} 号对 ${t} 号的指控`);
         }
         break;
@@ -396,7 +396,7 @@ function say(g: GameRecord, seat: Seat, text: string | null | undefined, opts?: 
   absorb(g, seat, all, { legacyRoute: !!o.aiSource && legacySwitchOn(), sig });
 
   if (g.pendingAsk && g.pendingAsk.target === seat) {
-    AI.evaluateAnswer?.(g, p, gradeAnswer(line, sig));
+    AI.evaluateAnswer(g, p, gradeAnswer(line, sig));
     g.pendingAsk = null;
   }
 
@@ -421,7 +421,7 @@ function dispatchAsk(
   kind?: ChatKind | null,
   aiSource?: boolean,
 ): void {
-  AI.onAsk?.(g, asker, [...questioned]);
+  AI.onAsk(g, asker, [...questioned]);
   for (const seat of questioned) {
     const q = seatOf(g, seat);
     if (!q || q.out || seat === asker) continue;
@@ -432,10 +432,9 @@ function dispatchAsk(
       g.pendingAsk = { night: g.night, target: seat, asker };
       continue;
     }
-    const answer = AI.answerQuestion?.(g, q, asker);
-    if (!answer) continue;
+    const answer = AI.answerQuestion(g, q, asker);
     say(g, seat, answer.text, { kind: kind ?? '讨论', noAskChain: true, aiSource: !!aiSource });
-    AI.evaluateAnswer?.(g, q, answer.quality);
+    AI.evaluateAnswer(g, q, answer.quality);
   }
 }
 
