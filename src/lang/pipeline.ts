@@ -37,6 +37,7 @@ export interface AbsorbOptions {
 }
 
 export interface BridgeModule {
+  // `say` and `privateSay` stay optional: the engine's tests remove them to run without the pipeline.
   /** One public line; true when the pipeline took it. */
   say?: (g: GameRecord, seat: Seat, text: string, opts?: SayOptions) => boolean;
   /** A private line: parsed into the receiver's evidence ledger only. */
