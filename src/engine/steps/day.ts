@@ -2,7 +2,6 @@
 // inspector's solo speech, the live discussion, the vote and, by day, the
 // aliens' cleaning window.
 import { AI } from '../../ai/ai';
-import type { Sig } from '../../lang/nlp';
 import { Bridge } from '../../lang/pipeline';
 import type { CleanDecision, TextDecision } from '../engine';
 import type { GameRecord, PlayerRecord, Seat, WillEntry } from '../state';
@@ -17,27 +16,6 @@ const TALK_DESC =
   '实时讨论中：你发送的发言会立即显示给所有人，AI 也会陆续表态。可在下方点名一名玩家进行公开指控（计入威胁度，影响他人投票）。';
 const VOTE_DESC = '每名存活玩家 1 票，不可投自己，可弃票。驱逐需同时满足：最高票、无平票、至少 2 票。';
 const CLEAN_DESC = '独立窗口（不占当夜行动）：清除自身身上的假感染标记。真标记不可清洗。';
-
-/** A will entry that no pipeline parsed: nothing understood. */
-function noSig(): Sig {
-  return {
-    mention: [],
-    accuse: [],
-    accTiers: {},
-    claim: null,
-    ask: [],
-    report: [],
-    quote: [],
-    voteIds: [],
-    defend: [],
-    rally: null,
-    abstain: false,
-    pass: false,
-    roleBind: [],
-    intents: [],
-    conf: 1,
-  };
-}
 
 function textOf(g: GameRecord, seat: Seat): string {
   const t = (g.decisions[seat] as TextDecision | undefined)?.text;
@@ -202,7 +180,7 @@ function giveWills(deps: StepDeps, g: GameRecord): void {
     entry.viaBridge = Bridge.say?.(g, p.id, text, { kind: '遗言', claims: p.outClaims, aiSource: true }) ?? false;
   }
   for (const w of wills) {
-    if (!w.viaBridge) g.chatLog.push({ night: g.night, kind: '遗言', id: w.id, text: w.text, sig: noSig() });
+    if (!w.viaBridge) g.chatLog.push({ night: g.night, kind: '遗言', id: w.id, text: w.text, sig: Bridge.emptySig() });
   }
   deps.applyThreat(g);
 }
