@@ -1,43 +1,14 @@
 // A vote step asks every living computer seat in turn, and each ballot values
 // every other seat's danger and distribution from the ledger with no cache.
-import { AIBelief } from '../src/ai/belief';
 import { AIDecide } from '../src/ai/decide';
 import type { GameRecord } from '../src/engine/state';
-import { Setup } from '../src/engine/state';
 import type { Bench } from './bench';
-
-const DELTAS = [5, 12, -18, 8, 33, 7, -10, 10, 22, -3];
-const TIERS = ['D', 'C+', 'B-', null, 'A-', 'D+', null, 'C'] as const;
+import { filledLedgers } from './ledger';
 
 // Night 5 of a full table: every seat holds `perTarget` events on every other,
 // a share of them grudges, plus a few accusations for the mate heat.
 function midGame(perTarget: number): GameRecord {
-  const g = Setup.createGame(777, 'human');
-  for (let night = 0; night < 5; night++) {
-    g.night = night;
-    for (const v of g.players) {
-      for (const t of g.players) {
-        if (t === v) continue;
-        for (let i = 0; i < perTarget / 5; i++) {
-          const k = night * 7 + i + t.id;
-          AIBelief.addEvent(
-            g,
-            v.id,
-            t.id,
-            DELTAS[k % DELTAS.length]!,
-            k % 6 === 0,
-            k % 3 === 2 ? null : `accuse:${1 + (k % 15)}:${t.id}:${night}`,
-            k % 5 === 0 ? 'fact' : 'claim',
-            TIERS[k % TIERS.length],
-            1 + (k % 15),
-            null,
-            'E3',
-          );
-        }
-      }
-    }
-  }
-  g.night = 5;
+  const g = filledLedgers(perTarget);
   for (const p of g.players) if (p.faction === 'human') p.accuseHistory = [{ night: 5, id: 1 + (p.id % 15) }];
   return g;
 }

@@ -1,44 +1,15 @@
 // The reasoning pass runs at the end of every discussion and at every death
 // settlement; its closing consensus values every living seat in the ledger of
 // every living computer seat, with no cache.
-import { AIBelief } from '../src/ai/belief';
 import { AIPerceiveReason } from '../src/ai/perceive-reason';
 import type { GameRecord, VoteRecord } from '../src/engine/state';
-import { Setup } from '../src/engine/state';
 import type { Bench } from './bench';
-
-const DELTAS = [5, 12, -18, 8, 33, 7, -10, 10, 22, -3];
-const TIERS = ['D', 'C+', 'B-', null, 'A-', 'D+', null, 'C'] as const;
+import { filledLedgers } from './ledger';
 
 // Night 5 of a full table: `perTarget` events on every pair, public claims,
 // five votes, accusations and questions on record.
 function midGame(perTarget: number): GameRecord {
-  const g = Setup.createGame(777, 'human');
-  for (let night = 0; night < 5; night++) {
-    g.night = night;
-    for (const v of g.players) {
-      for (const t of g.players) {
-        if (t === v) continue;
-        for (let i = 0; i < perTarget / 5; i++) {
-          const k = night * 7 + i + t.id;
-          AIBelief.addEvent(
-            g,
-            v.id,
-            t.id,
-            DELTAS[k % DELTAS.length]!,
-            k % 6 === 0,
-            k % 3 === 2 ? null : `accuse:${1 + (k % 15)}:${t.id}:${night}`,
-            k % 5 === 0 ? 'fact' : 'claim',
-            TIERS[k % TIERS.length],
-            1 + (k % 15),
-            null,
-            'E3',
-          );
-        }
-      }
-    }
-  }
-  g.night = 5;
+  const g = filledLedgers(perTarget);
   g.step = 'D-talk';
   const votes: VoteRecord[] = [];
   for (let night = 1; night <= 5; night++) {
