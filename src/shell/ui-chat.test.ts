@@ -367,8 +367,21 @@ describe('side tabs', () => {
 
     const crew = seatOf(g, (p) => p.role === 'crew');
     g.humanId = crew.id;
+    crew.notes = '';
     const again = drawSide(g, 'notes');
-    expect([...again.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['＋对账便签']);
+    const buttons = [...again.querySelectorAll('button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['＋对账便签']);
+    buttons[0]!.click();
+    expect(crew.notes).toBe(`\n[对账] 第 ${g.night} 夜协助维修，N＝`);
+
+    // A crew member turned temporary doctor keeps the crew note and gains the doctor's.
+    crew.role = 'tempdoc';
+    crew.transferred = true;
+    for (const p of g.players) p.infection = null;
+    const both = [...drawSide(g, 'notes').querySelectorAll('button')];
+    expect(both.map((b) => b.textContent)).toEqual(['记一笔（标记清单→备注）', '＋对账便签']);
+    both[0]!.click();
+    expect(crew.notes.endsWith(`[记一笔] 第 ${g.night} 夜标记清单：（无）`)).toBe(true);
   });
 });
 

@@ -128,7 +128,7 @@ function chatLine(g: GameRecord, e: GameRecord['chatLog'][number], fresh: boolea
         '：',
         h('span', { class: 'chat-text' }, e.text),
       ),
-      summary ? h('div', { class: 'chat-note' }, `原意：${summary}`) : null,
+      summary ? h('div', { class: 'chat-note note' }, `原意：${summary}`) : null,
     ),
   );
 }
@@ -174,7 +174,7 @@ function pubPanel(g: GameRecord): Child {
     const line = h(
       'div',
       { class: `ann ${BATCH_CLS[e.batch] ?? ''}`.trim() },
-      h('span', { class: 'ann-mark' }, e.batch),
+      h('span', { class: 'mark' }, e.batch),
       h('span', { class: 'ann-text' }, e.text),
     );
     const list = byNight.get(e.night);
@@ -301,31 +301,37 @@ function notesPanel(g: GameRecord, me: PlayerRecord): Child {
     area.value = me.notes;
   };
 
-  let button: Child = null;
+  // A transferred temporary doctor is both, and gets both buttons.
+  const buttons: Child[] = [];
   if (isDoctor(me.role)) {
-    button = h(
-      'button',
-      {
-        type: 'button',
-        class: 'btn-note',
-        onclick: () => {
-          const marked = g.players.filter((p) => !p.out && p.infection).map((p) => `${p.id} 号`);
-          append(`[记一笔] 第 ${g.night} 夜标记清单：${marked.length > 0 ? marked.join('、') : '（无）'}`);
+    buttons.push(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn-note',
+          onclick: () => {
+            const marked = g.players.filter((p) => !p.out && p.infection).map((p) => `${p.id} 号`);
+            append(`[记一笔] 第 ${g.night} 夜标记清单：${marked.length > 0 ? marked.join('、') : '（无）'}`);
+          },
         },
-      },
-      '记一笔（标记清单→备注）',
+        '记一笔（标记清单→备注）',
+      ),
     );
-  } else if (me.role === 'crew' || me.transferred) {
-    button = h(
-      'button',
-      { type: 'button', class: 'btn-note', onclick: () => append(`[对账] 第 ${g.night} 夜协助维修，N＝`) },
-      '＋对账便签',
+  }
+  if (me.role === 'crew' || me.transferred) {
+    buttons.push(
+      h(
+        'button',
+        { type: 'button', class: 'btn-note', onclick: () => append(`[对账] 第 ${g.night} 夜协助维修，N＝`) },
+        '＋对账便签',
+      ),
     );
   }
 
   return [
     sec('已确认身份', known.length > 0 ? known : empty('暂无')),
-    button,
+    buttons,
     sec('自由备注（仅本人可见，出局后不保留）', area),
   ];
 }
