@@ -4,6 +4,14 @@ import { VQData } from '../engine/data';
 import type { NumValue } from '../engine/engine';
 import type { GameRecord, LogEntry, PlayerRecord, Seat } from '../engine/state';
 import { VQVisible } from '../engine/visible';
+import { VQAudio } from './audio';
+import { Game } from './main';
+import { Net } from './net';
+import { UIChat } from './ui-chat';
+import { UIDev } from './ui-dev';
+import { UIHud } from './ui-hud';
+import { UIResult } from './ui-result';
+import { UIStage } from './ui-stage';
 
 /** The form answer being edited; a complete form answer at any time. */
 export interface FormStateShape {
@@ -147,3 +155,420 @@ export const HOOK = {
   atItem: '#at-pop [data-at]',
   sideTab: '#nb-tabs [data-tab]',
 } as const;
+
+// ---------------------------------------------------------------------------
+// Screens and overlays
+
+const SCREENS = ['screen-start', 'screen-room', 'screen-game', 'screen-over'] as const;
+
+function show(id: string, on: boolean): void {
+  el(id)?.classList.toggle('hidden', !on);
+}
+
+/** Shows exactly one screen. */
+function showScreen(id: (typeof SCREENS)[number]): void {
+  for (const s of SCREENS) show(s, s === id);
+}
+
+function openOverlay(id: string): void {
+  const o = el(id);
+  if (!o) return;
+  o.classList.remove('hidden');
+  o.scrollTop = 0;
+}
+
+function openRules(): void {
+  openOverlay('rules-overlay');
+}
+function closeRules(): void {
+  show('rules-overlay', false);
+}
+function openSlang(): void {
+  openOverlay('slang-overlay');
+}
+function closeSlang(): void {
+  show('slang-overlay', false);
+}
+
+// ---------------------------------------------------------------------------
+// Notices
+
+const TOAST_MS = 6000;
+const FATAL_MS = 8000;
+const noticeTimers: Record<string, ReturnType<typeof setTimeout> | undefined> = {};
+
+/** One notice per id: a new text replaces the old one and restarts its removal. */
+function notice(id: string, cls: string, text: string, ms: number): void {
+  let node = el(id);
+  if (!node) {
+    node = h('div', { id, class: cls, role: 'status' });
+    document.body.appendChild(node);
+  }
+  node.textContent = text;
+  clearTimeout(noticeTimers[id]);
+  noticeTimers[id] = setTimeout(() => {
+    noticeTimers[id] = undefined;
+    el(id)?.remove();
+  }, ms);
+}
+
+function showToast(text: string): void {
+  notice('toast', 'toast', text, TOAST_MS);
+}
+
+function showFatal(text: string): void {
+  notice('fatal', 'fatal', `⚠ ${text}`, FATAL_MS);
+}
+
+function errText(err: unknown): string {
+  if (err instanceof Error) return err.message || '未知';
+  if (err && typeof err === 'object' && 'message' in err) {
+    const m = (err as { message?: unknown }).message;
+    if (typeof m === 'string' && m) return m;
+  }
+  if (typeof err === 'string' && err) return err;
+  return '未知';
+}
+
+// ---------------------------------------------------------------------------
+// Redraw
+
+const RULES_SEEN_KEY = 'vq_rules_seen';
+
+/** Opens the rules once per device; a store that fails is ignored. */
+function firstGameRules(): void {
+  let first = false;
+  try {
+    const store = window.localStorage;
+    if (store.getItem(RULES_SEEN_KEY) === null) {
+      store.setItem(RULES_SEEN_KEY, '1');
+      first = true;
+    }
+  } catch {
+    return;
+  }
+  if (first) openRules();
+}
+
+type Drawn = GameRecord;
+
+function drawn(): Drawn | null {
+  return (Game.g as Drawn | null | undefined) ?? null;
+}
+
+function userDiscussionOpen(g: Drawn): boolean {
+  return !!g.pending?.stream;
+}
+
+function render(): void {
+  const g = drawn();
+  if (!g) return;
+  firstGameRules();
+  if (g.over) {
+    UIStage.hideTalkBar?.();
+    show('dev-overlay', false);
+    show('dev-chip', false);
+    UIResult.renderOver?.(g);
+    return;
+  }
+  UIHud.renderHud?.(g);
+  UIHud.renderRoster?.(g);
+  UIHud.renderPlayerPop?.(g);
+  UIStage.renderStage?.(g);
+  UIChat.renderSide?.(g);
+  const god = !!g.dev;
+  show('dev-overlay', god && UIState.devOvOpen);
+  if (god && UIState.devOvOpen) UIDev.devPanel?.(g);
+  const chip = el('dev-chip');
+  if (chip) {
+    chip.classList.toggle('hidden', !(god && !UIState.devOvOpen));
+    chip.textContent = 'DEV 已开启 · 展开总览';
+  }
+  if (!userDiscussionOpen(g)) UIStage.hideTalkBar?.();
+  updateTimer();
+}
+
+function updateTimer(): void {
+  UIHud.updateTimer?.();
+}
+
+function renderReplayBody(g: Drawn): void {
+  UIResult.renderReplayBody?.(g);
+}
+
+// ---------------------------------------------------------------------------
+// Room screen
+
+export interface RoomSeat {
+  seat: number;
+  name: string;
+  connected: boolean;
+}
+
+export interface RoomMessage {
+  id: string;
+  seats: RoomSeat[];
+  host: string;
+  hostSeat: number;
+  started: boolean;
+}
+
+function renderRoom(room: RoomMessage): void {
+  show('screen-start', false);
+  show('screen-room', true);
+  const tag = el('room-tag');
+  if (tag) tag.textContent = String(room.id ?? '');
+  const seats = el('seats');
+  if (seats) {
+    const cards: HTMLElement[] = [];
+    for (let seat = 1; seat <= 15; seat++) {
+      const entry = (room.seats ?? []).find((s) => s.seat === seat);
+      if (!entry) {
+        cards.push(
+          h('div', { class: 'seat-card empty' }, h('b', null, seatLabel(seat)), h('div', null, '（AI 托管）')),
+        );
+        continue;
+      }
+      cards.push(
+        h(
+          'div',
+          { class: 'seat-card' },
+          h('b', null, seatLabel(seat)),
+          h('div', { class: 'seat-name' }, String(entry.name ?? '')),
+          entry.connected ? h('span', { class: 'tag ok' }, '在线') : h('span', { class: 'tag warn' }, '断线·AI托管'),
+        ),
+      );
+    }
+    fill(seats, cards);
+  }
+  const mySeat = Net.info?.()?.seat;
+  const isHost = mySeat !== undefined && mySeat !== null && mySeat === room.hostSeat;
+  const hint = el('room-hint');
+  if (hint) hint.textContent = isHost ? '你是房主，点击开始对局。' : `等待房主（${room.host ?? ''}）开始…`;
+  const launch = el<HTMLButtonElement>('btn-launch');
+  if (launch) launch.disabled = !(isHost && !room.started);
+}
+
+// ---------------------------------------------------------------------------
+// Bindings
+
+function closeAllFloating(): void {
+  closeSlang();
+  closeRules();
+  UIState.devOvOpen = false;
+  show('dev-overlay', false);
+  UIState.popPid = null;
+}
+
+function seatOf(node: Element, attr: string): number | null {
+  const n = Number(node.getAttribute(attr));
+  return Number.isInteger(n) ? n : null;
+}
+
+function syncPauseLabel(): void {
+  const btn = el('btn-pause');
+  if (btn) btn.textContent = Game.paused ? '▶ 继续' : '⏸ 暂停';
+}
+
+/** The page's click rules, first match wins. */
+function onClick(ev: Event): void {
+  const t = ev.target;
+  if (!(t instanceof Element)) return;
+  const at = (sel: string): Element | null => t.closest(sel);
+
+  if (at('#btn-dev')) {
+    try {
+      UIDev.toggleDevView?.();
+    } catch (err) {
+      showFatal(`DEV 切换出错：${errText(err)}`);
+    }
+    return;
+  }
+  if (at('#btn-dev-close')) {
+    UIDev.closeDevView?.();
+    return;
+  }
+  if (at('#dev-chip')) {
+    UIState.devOvOpen = true;
+    render();
+    return;
+  }
+  if (at('#btn-slang-close')) {
+    closeSlang();
+    return;
+  }
+  if (at('#btn-slang-start')) {
+    openSlang();
+    return;
+  }
+  if (at('#btn-rules') || at('#btn-rules-side') || at('#btn-rules-start')) {
+    openRules();
+    return;
+  }
+  if (at('#btn-rules-close')) {
+    closeRules();
+    return;
+  }
+  if (at('#btn-bgm')) {
+    const box = el<HTMLInputElement>('bgm');
+    const btn = el('btn-bgm');
+    if (box) box.checked = !box.checked;
+    if (btn) btn.textContent = box?.checked ? '♪ 音效：开' : '♪ 音效：关';
+    return;
+  }
+  if (at('#btn-pause')) {
+    Game.togglePause?.();
+    syncPauseLabel();
+    return;
+  }
+  if (at('#btn-exit')) {
+    Game.exitLocal?.();
+    syncPauseLabel();
+    return;
+  }
+  const probe = at(HOOK.probe);
+  if (probe) {
+    const seat = seatOf(probe, 'data-pid');
+    try {
+      if (seat !== null) UIStage.fillProbe?.(seat, probe.getAttribute('data-probe') || 'ask');
+    } catch (err) {
+      showFatal(`讯问生成出错：${errText(err)}`);
+    }
+    return;
+  }
+  if (at(HOOK.chatFilterChip)) {
+    UIState.chatFilterPid = null;
+    render();
+    return;
+  }
+  const line = at(HOOK.chatLine);
+  if (line) {
+    const seat = seatOf(line, 'data-speaker');
+    UIState.chatFilterPid = seat === null || UIState.chatFilterPid === seat ? null : seat;
+    render();
+    return;
+  }
+  const item = at(HOOK.atItem);
+  if (item) {
+    const seat = seatOf(item, 'data-at');
+    if (seat !== null) UIStage.atPick?.(seat);
+    return;
+  }
+  const card = at(HOOK.rosterCard);
+  if (card) {
+    const seat = seatOf(card, 'data-pid');
+    UIState.popPid = seat === null || UIState.popPid === seat ? null : seat;
+    render();
+    return;
+  }
+  if (at(HOOK.popClose)) {
+    UIState.popPid = null;
+    render();
+  }
+}
+
+/** The controls with a binding of their own (side tabs, sound, send buttons). */
+function onControlClick(ev: Event): void {
+  const t = ev.target;
+  if (!(t instanceof Element)) return;
+  const tab = t.closest(HOOK.sideTab);
+  if (tab) {
+    UIState.tab = tab.getAttribute('data-tab') || 'pub';
+    for (const b of el('nb-tabs')?.querySelectorAll('[data-tab]') ?? []) b.classList.toggle('active', b === tab);
+    const g = drawn();
+    if (g) UIChat.renderSide?.(g);
+    return;
+  }
+  if (t.closest('#btn-music')) {
+    el('btn-music')?.classList.toggle('on', VQAudio.toggle());
+    return;
+  }
+  if (t.closest('#btn-send')) {
+    UIStage.sendTalk?.();
+    return;
+  }
+  if (t.closest('#btn-camp')) {
+    UIStage.sendCamp?.();
+    return;
+  }
+  onClick(ev);
+}
+
+function onKey(ev: KeyboardEvent): void {
+  if (ev.key === 'Escape') {
+    closeAllFloating();
+    render();
+    return;
+  }
+  if (ev.key !== 'Enter' || ev.isComposing || !(ev.target instanceof Element)) return;
+  if (ev.target.id === 'f-text') {
+    ev.preventDefault();
+    UIStage.sendTalk?.();
+  } else if (ev.target.id === 'f-camp') {
+    ev.preventDefault();
+    UIStage.sendCamp?.();
+  }
+}
+
+let bound = false;
+
+function init(): void {
+  if (bound) return;
+  bound = true;
+
+  // Delegated to the document so the bindings survive any rebuild of the page.
+  document.addEventListener('click', onControlClick);
+  document.addEventListener('keydown', onKey);
+  document.addEventListener('input', (ev) => {
+    if (!(ev.target instanceof Element) || ev.target.id !== 'f-text') return;
+    Game.markTyping?.();
+    UIStage.previewTalk?.();
+    UIStage.atCheck?.();
+  });
+
+  document.addEventListener('change', (ev) => {
+    const t = ev.target;
+    if (!(t instanceof HTMLSelectElement) || !t.matches(HOOK.noteList)) return;
+    const seat = seatOf(t, 'data-note-pid');
+    if (seat === null) return;
+    const g = drawn();
+    if (g) UIHud.setNote?.(g, seat, t.value);
+    render();
+  });
+
+  window.addEventListener('error', (ev) => {
+    showFatal(`脚本错误：${errText(ev.error ?? ev.message)}`);
+  });
+  window.addEventListener('unhandledrejection', (ev) => {
+    showFatal(`脚本错误：${errText(ev.reason)}`);
+  });
+}
+
+export const UI = {
+  init,
+  render,
+  updateTimer,
+  renderRoom,
+  renderReplayBody,
+  openRules,
+  closeRules,
+  openSlang,
+  closeSlang,
+  showToast,
+  showFatal,
+  showScreen,
+  renderHud: (g: Drawn) => UIHud.renderHud?.(g),
+  renderRoster: (g: Drawn) => UIHud.renderRoster?.(g),
+  renderPlayerPop: (g: Drawn) => UIHud.renderPlayerPop?.(g),
+  renderStage: (g: Drawn) => UIStage.renderStage?.(g),
+  renderChat: (g: Drawn) => UIChat.renderChat?.(g),
+  renderSide: (g: Drawn) => UIChat.renderSide?.(g),
+  renderOver: (g: Drawn) => UIResult.renderOver?.(g),
+  hideTalkBar: () => UIStage.hideTalkBar?.(),
+  fillProbe: (seat: number, strength?: string) => UIStage.fillProbe?.(seat, strength),
+  sendTalk: () => UIStage.sendTalk?.(),
+  sendCamp: () => UIStage.sendCamp?.(),
+  devPanel: (g: Drawn) => UIDev.devPanel?.(g),
+  toggleDevView: () => UIDev.toggleDevView?.(),
+  closeDevView: () => UIDev.closeDevView?.(),
+};
