@@ -364,6 +364,10 @@ describe('side tabs', () => {
     area.value = '我的推理';
     area.dispatchEvent(new Event('change'));
     expect(doc.notes).toBe('我的推理');
+    area.value = '我的推理，未完';
+    area.dispatchEvent(new Event('input'));
+    drawSide(g, 'notes');
+    expect(side().querySelector('textarea')?.value).toBe('我的推理，未完');
 
     const crew = seatOf(g, (p) => p.role === 'crew');
     g.humanId = crew.id;

@@ -293,9 +293,12 @@ function notesPanel(g: GameRecord, me: PlayerRecord): Child {
 
   const area = h('textarea', { class: 'notes', placeholder: '你的推理笔记……' }) as HTMLTextAreaElement;
   area.value = me.notes ?? '';
-  area.addEventListener('change', () => {
+  // Written on every keystroke too: a redraw in mid-typing refills the box from `notes`.
+  const keep = () => {
     me.notes = area.value;
-  });
+  };
+  area.addEventListener('input', keep);
+  area.addEventListener('change', keep);
   const append = (text: string) => {
     me.notes = `${me.notes ?? ''}\n${text}`;
     area.value = me.notes;
