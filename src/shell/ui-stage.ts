@@ -37,6 +37,10 @@ const NO_EVENTS = '本步无公开事件。';
 const NOT_TALKING = '当前不在讨论窗口，发言无效';
 const PREVIEW_EMPTY = 'AI 没听出任何意图——试试带编号（如「5 号」）、黑话（金水/查杀/归票）或完整句式';
 
+// Layout that carries meaning: three candidates a row, descriptions keep their line breaks.
+const GRID3 = 'display: grid; grid-template-columns: repeat(3, 1fr); gap: 4px';
+const PRE_LINE = 'white-space: pre-line';
+
 const AT_TAIL = /@(\d{0,2})$/;
 const AT_MAX = 8;
 
@@ -183,7 +187,7 @@ function renderIdle(g: Drawn, head: HTMLElement, body: HTMLElement, actions: HTM
 function renderTalkForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions: HTMLElement): void {
   const form = g.pending as Form;
   fill(head, h('div', { class: 'stage-title' }, form.title), secondsHead('实时讨论 · 剩余 ', form.duration));
-  fill(body, announceHtml(g), h('div', { class: 'desc' }, form.desc));
+  fill(body, announceHtml(g), h('div', { class: 'desc', style: PRE_LINE }, form.desc));
 
   const ask = g.pendingAsk;
   const warning: Child =
@@ -241,7 +245,7 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
   UIState.formState = { opt: null, targets: [], num: null, text: '' };
   const fs = UIState.formState;
 
-  const parts: Child[] = [announceHtml(g), h('div', { class: 'desc' }, form.desc)];
+  const parts: Child[] = [announceHtml(g), h('div', { class: 'desc', style: PRE_LINE }, form.desc)];
 
   // Targets first, so that choosing an option can clear and switch them.
   const spec: TargetSpec | undefined = form.targets;
@@ -275,7 +279,7 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
     for (const c of grid.inputs) c.cell.classList.toggle('sel', c.input.checked);
   };
   const makeGrid = (seats: PlayerRecord[], name: string): Grid => {
-    const grid: Grid = { node: h('div', { class: `grid3 ${name}` }), inputs: [] };
+    const grid: Grid = { node: h('div', { class: `grid3 ${name}`, style: GRID3 }), inputs: [] };
     for (const p of seats) {
       const input = h('input', {
         type: max === 1 ? 'radio' : 'checkbox',
@@ -352,7 +356,7 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
         blocked.push(
           h(
             'div',
-            { class: 'grid3 f-blocked' },
+            { class: 'grid3 f-blocked', style: GRID3 },
             out.map((p) =>
               h(
                 'div',
@@ -433,7 +437,11 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
       onclick: () => {
         if (form.kind === 'meeting' && fs.opt === 'yes' && !armed) {
           armed = true;
-          fill(hint, h('b', { class: 'warn' }, MEETING_WARN), h('div', null, '再次点击「提交」即确认发动。'));
+          fill(
+            hint,
+            h('b', { class: 'warn', style: 'color: var(--warn)' }, MEETING_WARN),
+            h('div', null, '再次点击「提交」即确认发动。'),
+          );
           submitBtn.textContent = '确认发动 ▶';
           return;
         }
@@ -511,8 +519,8 @@ function previewTalk(): void {
     return;
   }
   const summary = NLP.summarize(NLP.parse(text));
-  if (summary !== '') fill(pre, h('span', { class: 'pv-ok' }, 'AI 听到：'), summary);
-  else fill(pre, h('span', { class: 'pv-none' }, PREVIEW_EMPTY));
+  if (summary !== '') fill(pre, h('span', { class: 'pv-ok', style: 'color: var(--ok)' }, 'AI 听到：'), summary);
+  else fill(pre, h('span', { class: 'pv-none', style: 'color: var(--warn)' }, PREVIEW_EMPTY));
   pre.classList.toggle('pv-empty', summary === '');
   pre.classList.remove('hidden');
 }
