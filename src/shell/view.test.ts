@@ -77,6 +77,12 @@ function stringsOf(x: unknown, out = new Set<string>()): Set<string> {
   return out;
 }
 
+/** A JSON replacer that refuses anything JSON would flatten silently. */
+function plainOnly(_key: string, x: unknown): unknown {
+  if (x instanceof Map || x instanceof Set) throw new Error('a map or set in a view');
+  return x;
+}
+
 interface LeakStats {
   hiddenTexts: number;
   views: number;
@@ -202,6 +208,8 @@ describe('redaction', () => {
     if (last) expect(dev.inboxes.find((e) => e.id === last.id)!.items).toEqual(last.inbox.slice(-8));
     expect(dev.chats).toEqual(g.privateChats);
     expect(v.voteHistory).toEqual(g.voteHistory ?? []);
+    // Plain JSON all through: a map or set anywhere would not survive the trip.
+    for (const p of g.players) expect(() => JSON.stringify(viewOf(g, p.id), plainOnly)).not.toThrow();
   });
 });
 
