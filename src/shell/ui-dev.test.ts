@@ -304,7 +304,7 @@ describe('ledger', () => {
     u.known[human.id] = { faction: 'human', role: 'engineer', viaPrivate: true };
     const sec = sectionOf(ledger(g), '硬源')!;
     const hard = [...sec.querySelectorAll('.good')].map(text);
-    expect(hard).toEqual(mates.map((m) => `${m.id} 号：异形（异形）`).sort((a, b) => parseInt(a) - parseInt(b)));
+    expect(hard).toEqual(mates.map((m) => `${m.id} 号：异形（异形）`));
     const weak = [...sec.querySelectorAll('.prv')].map(text);
     expect(weak).toEqual([`${human.id} 号：工程师（人类）（私聊弱记录）`]);
   });
@@ -318,8 +318,8 @@ describe('ledger', () => {
   });
 
   it.each([
-    ['map', (e: { id: number }[]) => new Map(e.map((x) => [x.id, x]))],
-    ['list', (e: { id: number }[]) => e],
+    ['map', <T extends { id: number }>(e: T[]) => new Map(e.map((x) => [x.id, x]))],
+    ['list', <T extends { id: number }>(e: T[]) => e],
   ] as const)('shows the detective pool and crew checks kept as a %s', (_form, wrap) => {
     const g = withUserRole('detective');
     const u = me(g) as unknown as Record<string, unknown>;
