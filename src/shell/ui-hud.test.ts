@@ -104,7 +104,7 @@ describe('top bar', () => {
     const share = (cd: number) => {
       g.countdown = cd;
       UIHud.renderHud(g);
-      return el('cd-ring')!.style.getPropertyValue('--ring-p');
+      return el('cd-ring')!.style.getPropertyValue('--p');
     };
     expect(share(24)).toBe('100%');
     expect(share(12)).toBe('50%');
@@ -553,5 +553,49 @@ describe('player pop-up', () => {
     x.infection = { real: true, appliedNight: 1, deathNight: 3 };
     UIHud.renderPlayerPop(g);
     expect(popRow('感染')).toBe('真感染 · 第 3 夜致死');
+  });
+});
+
+describe('online view', () => {
+  function hydrated(g: GameRecord) {
+    return View.hydrate(JSON.parse(JSON.stringify(View.build(g, g.humanId))))!;
+  }
+  function allTags(): string[][] {
+    return [...document.querySelectorAll<HTMLElement>('#roster [data-pid]')].map((c) =>
+      [...c.querySelectorAll('.tag')].map((t) => t.textContent ?? ''),
+    );
+  }
+
+  it.each<RoleKey>(['crew', 'alien', 'bio', 'rescue', 'inspector'])(
+    'the %s user sees the same roster tags as in local play',
+    (role) => {
+      const g = gameWithUserRole(role);
+      const mate = g.players.find((p) => p.id !== g.humanId && p.faction === 'alien')!;
+      mate.infection = { real: false, appliedNight: 1, deathNight: null };
+      mate.dying = true;
+      const human = g.players.find((p) => p.id !== g.humanId && p.faction === 'human')!;
+      human.infection = { real: true, appliedNight: 1, deathNight: 3 };
+      g.voteSources = { [mate.id]: human.id, [human.id]: mate.id };
+      g.accuseMark = { by: human.id, target: mate.id };
+      UIHud.renderRoster(g);
+      const local = allTags();
+      UIHud.renderRoster(hydrated(g));
+      expect(allTags()).toEqual(local);
+    },
+  );
+
+  it('god mode pop-up reads the developer payload', () => {
+    const g = game(21, 'human');
+    g.dev = true;
+    const x = other(g, (p) => p.role === 'engineer');
+    UIState.popPid = x.id;
+    const view = hydrated(g);
+    UIHud.renderPlayerPop(view);
+    expect(popRow('身份')).toBe('人类 · 工程师');
+    expect(popRow('西塔档')).toBe(`θ${x.theta} · AI`);
+    // An agent's table lists only the other seats: the seat's own row has no value.
+    expect(popRow(`${x.id} 号（工程师·θ${x.theta}）`)).toBe('—');
+    const y = other(g, (p) => p.id !== x.id && !p.out);
+    expect(popRow(`${y.id} 号（${y.roleName}·θ${y.theta}）`)).toMatch(/^-?\d+$/);
   });
 });

@@ -120,7 +120,8 @@ function accusersOf(g: Drawn, p: DrawnPlayer): Seat[] {
 }
 
 function identityName(faction: string | null | undefined, roleName: string | null | undefined): string {
-  return `${facName(faction)}·${roleName || '—'}`;
+  const fac = facName(faction);
+  return fac ? `${fac}·${roleName || '—'}` : roleName || '—';
 }
 
 function roleDisplay(p: DrawnPlayer): string {
@@ -159,9 +160,9 @@ function renderHud(g: Drawn): void {
   if (ring) {
     const pct = clampPct((cd / RING_FULL) * 100);
     const color = ringColor(cd);
-    ring.style.setProperty('--ring-p', `${pct}%`);
+    ring.style.setProperty('--p', `${pct}%`);
     ring.style.setProperty('--ring-c', color);
-    ring.style.background = `conic-gradient(${color} ${pct}%, rgba(255,255,255,0.08) 0)`;
+    ring.style.background = 'conic-gradient(var(--ring-c) var(--p), var(--line) 0)';
   }
 
   const fillBar = el('hud-net-fill');
@@ -401,14 +402,14 @@ function renderRoster(g: Drawn): void {
       'div',
       { class: cls.join(' '), 'data-pid': p.id },
       h('span', { class: 'p-num' }, p.out ? '💀' : String(p.id)),
-      h('span', { class: 'p-name', title: sym ? `${p.name} · ${sym.word}` : p.name }, p.name),
+      h('span', { class: 'p-name name', title: sym ? `${p.name} · ${sym.word}` : p.name }, p.name),
       ident ? h('div', { class: `p-ident ${facCls(p.faction)}`.trim() }, ident) : null,
       h(
         'div',
         { class: 'p-tags' },
         tags.map((t) => h('span', { class: t.cls ? `tag ${t.cls}` : 'tag' }, t.text)),
       ),
-      sym ? h('span', { class: 'p-emo', title: sym.word }, sym.emo) : null,
+      sym ? h('span', { class: 'p-emo emo', title: sym.word }, sym.emo) : null,
     );
   });
   fill(root, cards);
