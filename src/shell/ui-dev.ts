@@ -351,8 +351,8 @@ function chatsSection(d: DevSource): HTMLElement {
       'div',
       { class: 'dev-chat' },
       line('dev-chat-h', `第${c.night}夜 ${c.a}↔${c.b}`),
-      line('prv', `${c.a}：`, c.ta ? c.ta : '（沉默）'),
-      line('prv', `${c.b}：`, c.tb ? c.tb : '（沉默）'),
+      line('prv', c.ta ? c.ta : '（沉默）'),
+      line('prv', c.tb ? c.tb : '（沉默）'),
     ),
   );
   return section('私聊记录（0c 正文，全局可见·仅开发者）', rows.length ? rows : empty('尚无私聊'));
