@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { GameRecord, MarkMemory, PlayerRecord, Seat } from '../../engine/state';
+import type { GameRecord, MarkMemory, PlayerRecord, RoleKey, Seat } from '../../engine/state';
 import { Setup } from '../../engine/state';
+import { Channels } from '../../corpus/channels';
 import { VQChanGates } from '../gates';
 import { Tiers } from '../tiers';
 import { E2Infection, InfectionCases } from './e2-infection';
@@ -261,9 +262,20 @@ describe('antibodyReconcile / N407', () => {
   });
 });
 
-it('registers its four gates as targeted E2 entries', () => {
-  for (const id of ['N139', 'N141', 'N149', 'N407'] as const) {
-    expect(VQChanGates[id]).toBe(E2Infection[id]);
-    expect(VQChanGates[id]).toMatchObject({ expert: 'E2', universal: false });
-  }
+/** The amount a hit writes for this observer: the entry's tier, else the catalogue record's. */
+function written(id: string, viewer: { role: RoleKey }): number {
+  const e = VQChanGates[id]!;
+  const grade = Tiers.tierFor(e.tier ?? Channels.byId.get(id)!.tier, viewer) as keyof typeof Tiers.SCORE;
+  return (e.neg ? -1 : 1) * Tiers.SCORE[grade];
+}
+
+it.each([
+  ['N139', 22],
+  ['N141', 33],
+  ['N149', 20],
+  ['N407', -20],
+] as const)('registers %s as a targeted E2 gate writing %d', (id, amount) => {
+  expect(VQChanGates[id]).toBe(E2Infection[id]);
+  expect(VQChanGates[id]).toMatchObject({ expert: 'E2', universal: false });
+  expect(written(id, { role: 'bio' })).toBe(amount);
 });

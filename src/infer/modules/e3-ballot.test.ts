@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GameRecord, PlayerRecord, RoleKey, Seat, VoteSources } from '../../engine/state';
 import { Setup } from '../../engine/state';
+import { Channels } from '../../corpus/channels';
 import { VQChanGates } from '../gates';
 import { Tiers } from '../tiers';
 import { BallotCases, E3Ballot } from './e3-ballot';
@@ -244,11 +245,20 @@ describe('voteClaimLiar (N216): the inspector sees a declared vote that differs 
   });
 });
 
-it('registers its gates with their experts', () => {
-  const experts = { D03: 'E11', N182: 'E3', N188: 'E11', N216: 'E11' } as const;
-  for (const id of Object.keys(experts) as (keyof typeof experts)[]) {
-    expect(VQChanGates[id]).toBe(E3Ballot[id]);
-    expect(VQChanGates[id]).toMatchObject({ expert: experts[id], universal: false });
-    expect(VQChanGates[id]!.neg).toBeFalsy();
-  }
+/** The amount a hit writes for this observer: the entry's tier, else the catalogue record's. */
+function written(id: string, viewer: { role: RoleKey }): number {
+  const e = VQChanGates[id]!;
+  const grade = Tiers.tierFor(e.tier ?? Channels.byId.get(id)!.tier, viewer) as keyof typeof Tiers.SCORE;
+  return (e.neg ? -1 : 1) * Tiers.SCORE[grade];
+}
+
+it.each([
+  ['D03', 'E11', 3],
+  ['N182', 'E3', 10],
+  ['N188', 'E11', 33],
+  ['N216', 'E11', 33],
+] as const)('registers %s as a targeted %s gate writing %d for the inspector', (id, expert, amount) => {
+  expect(VQChanGates[id]).toBe(E3Ballot[id]);
+  expect(VQChanGates[id]).toMatchObject({ expert, universal: false });
+  expect(written(id, { role: 'inspector' })).toBe(amount);
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { GameRecord, PlayerRecord, PromiseRecord, RoleKey, Seat } from '../../engine/state';
 import { Setup } from '../../engine/state';
+import { Channels } from '../../corpus/channels';
 import { VQChanGates } from '../gates';
+import { Tiers } from '../tiers';
 import { E4Verify, VerifyCases } from './e4-verify';
 
 /** A real game at night 4 with every seat a living crew member that claims nothing. */
@@ -165,12 +167,19 @@ describe('claimConflictPair (A08)', () => {
   });
 });
 
-it('registers its gates: A01 and A02 as E4 trust, A08 as E8 suspicion', () => {
-  expect(VQChanGates.A01).toBe(E4Verify.A01);
-  expect(VQChanGates.A02).toBe(E4Verify.A02);
-  expect(VQChanGates.A08).toBe(E4Verify.A08);
-  expect(E4Verify.A01).toMatchObject({ expert: 'E4', universal: false, neg: true });
-  expect(E4Verify.A02).toMatchObject({ expert: 'E4', universal: false, neg: true });
-  expect(E4Verify.A08).toMatchObject({ expert: 'E8', universal: false });
-  expect(E4Verify.A08).not.toHaveProperty('neg');
+/** The amount a hit writes for this observer: the entry's tier, else the catalogue record's. */
+function written(id: string, viewer: { role: RoleKey }): number {
+  const e = VQChanGates[id]!;
+  const grade = Tiers.tierFor(e.tier ?? Channels.byId.get(id)!.tier, viewer) as keyof typeof Tiers.SCORE;
+  return (e.neg ? -1 : 1) * Tiers.SCORE[grade];
+}
+
+it.each([
+  ['A01', 'E4', -37],
+  ['A02', 'E4', -33],
+  ['A08', 'E8', 33],
+] as const)('registers %s as a targeted %s gate writing %d', (id, expert, amount) => {
+  expect(VQChanGates[id]).toBe(E4Verify[id]);
+  expect(VQChanGates[id]).toMatchObject({ expert, universal: false });
+  expect(written(id, { role: 'crew' })).toBe(amount);
 });
