@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type GameRecord, Setup } from '../../engine/state';
+import { Channels } from '../../corpus/channels';
 import { VQChanGates } from '../gates';
+import { Tiers } from '../tiers';
 import { E1Destroy, type E1Id } from './e1-destroy';
 
 const IDS = Object.keys(E1Destroy) as E1Id[];
@@ -28,38 +30,45 @@ function hits(g: GameRecord): E1Id[] {
   return seen;
 }
 
+// Registration order, with the grade and amount every observer receives.
+const WRITTEN: [E1Id, string, number][] = [
+  ['N04', 'C+', 12],
+  ['N95', 'C+', 12],
+  ['N96', 'C', 10],
+  ['N97', 'C+', 12],
+  ['N98', 'C', 10],
+  ['N100', 'C-', 8],
+  ['N05', 'C+', 12],
+  ['N07', 'C', 10],
+  ['N08', 'C-', 8],
+  ['N09', 'C', 10],
+  ['N10', 'C+', 12],
+  ['N11', 'C+', 12],
+  ['N12', 'C+', 12],
+  ['N15', 'C+', 12],
+  ['N17', 'C+', 12],
+  ['N18', 'C+', 12],
+  ['N19', 'C+', 12],
+  ['N20', 'C', 10],
+  ['N21', 'C+', 12],
+  ['N22', 'C', 10],
+];
+
 describe('sabotage arithmetic entries', () => {
-  it('are universal E1 entries with the catalogue tier, registered in their order', () => {
-    expect(IDS).toEqual([
-      'N04',
-      'N95',
-      'N96',
-      'N97',
-      'N98',
-      'N100',
-      'N05',
-      'N07',
-      'N08',
-      'N09',
-      'N10',
-      'N11',
-      'N12',
-      'N15',
-      'N17',
-      'N18',
-      'N19',
-      'N20',
-      'N21',
-      'N22',
-    ]);
-    for (const id of IDS) {
-      const e = E1Destroy[id];
-      expect(e).toMatchObject({ expert: 'E1', universal: true });
-      expect(e.tier).toBeUndefined();
-      expect(e.neg).toBeFalsy();
-      expect(e.targetOf).toBeUndefined();
-      expect(VQChanGates[id]).toBe(e);
-    }
+  it('are registered in their order', () => {
+    expect(IDS).toEqual(WRITTEN.map(([id]) => id));
+  });
+
+  it.each(WRITTEN)('%s is a universal E1 entry writing the catalogue grade %s (+%d)', (id, grade, amount) => {
+    const e = E1Destroy[id];
+    expect(VQChanGates[id]).toBe(e);
+    expect(e).toMatchObject({ expert: 'E1', universal: true });
+    expect(e.tier).toBeUndefined();
+    expect(e.neg).toBeFalsy();
+    expect(e.targetOf).toBeUndefined();
+    const spec = Channels.byId.get(id)?.tier;
+    expect(Tiers.tierFor(spec)).toBe(grade);
+    expect(Tiers.magFor(spec)).toBe(amount);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BatchMark, CauseKey, GameRecord, PlayerRecord, RoleKey } from '../../engine/state';
 import { Setup } from '../../engine/state';
 import { VQChanGates } from '../gates';
+import { Tiers } from '../tiers';
 import { E1Destroy } from './e1-destroy';
 import { E10Aggregate, type E10Id } from './e10-aggregate';
 
@@ -70,25 +71,30 @@ function hits(g: GameRecord, p = observer(g)): E10Id[] {
 }
 
 describe('aggregate entries', () => {
-  it('are universal E10 entries with their own tier, registered in their order', () => {
-    const tiers = Object.fromEntries(IDS.map((id) => [id, E10Aggregate[id].tier]));
-    expect(tiers).toEqual({
-      C07: 'C+',
-      C09: 'C',
-      C14: 'C',
-      C22: 'C+',
-      C42: 'C',
-      C43: 'C+',
-      C45: 'C+',
-      C55: 'C+',
-      C56: 'C+',
-    });
-    expect(IDS).toEqual(['C07', 'C09', 'C14', 'C22', 'C42', 'C43', 'C45', 'C55', 'C56']);
-    for (const id of IDS) {
-      expect(E10Aggregate[id]).toMatchObject({ expert: 'E10', universal: true });
-      expect(E10Aggregate[id].neg).toBeFalsy();
-      expect(VQChanGates[id]).toBe(E10Aggregate[id]);
-    }
+  // Registration order, with the entry's own grade and the amount it writes.
+  const WRITTEN: [E10Id, string, number][] = [
+    ['C07', 'C+', 12],
+    ['C09', 'C', 10],
+    ['C14', 'C', 10],
+    ['C22', 'C+', 12],
+    ['C42', 'C', 10],
+    ['C43', 'C+', 12],
+    ['C45', 'C+', 12],
+    ['C55', 'C+', 12],
+    ['C56', 'C+', 12],
+  ];
+
+  it('are registered in their order', () => {
+    expect(IDS).toEqual(WRITTEN.map(([id]) => id));
+  });
+
+  it.each(WRITTEN)('%s is a universal E10 entry with its own grade %s (+%d)', (id, grade, amount) => {
+    const e = E10Aggregate[id];
+    expect(VQChanGates[id]).toBe(e);
+    expect(e).toMatchObject({ expert: 'E10', universal: true, tier: grade });
+    expect(e.neg).toBeFalsy();
+    expect(e.targetOf).toBeUndefined();
+    expect(Tiers.magFor(e.tier)).toBe(amount);
   });
 });
 
