@@ -4,6 +4,8 @@
 // Every event is written through the belief ledger's appenders on `AI`.
 import { AI } from '../ai/ai';
 import type { EvidenceEvent, GameRecord, PlayerRecord, Seat } from '../engine/state';
+import { ChannelRunner } from './chanrun';
+import type { GateTable } from './gates';
 import { type ExpertId, MoERegistry, route as routeEvent } from './registry';
 import { type EventFamily, type TierGrade, type TierSpec, Tiers } from './tiers';
 
@@ -433,8 +435,8 @@ export interface MoEModule {
   readonly stats: MoEStats;
   shadowSummary: typeof shadowSummary;
   claim: typeof claim;
-  // Added by the channel runner once it is built.
-  GATE_IMPL?: unknown;
+  // The channel runner's members; optional so that tests can stand in for them.
+  readonly GATE_IMPL?: GateTable;
   runChannelsAll?: (g: GameRecord) => number;
   wiredCount?: () => number;
   unmounted?: () => string[];
@@ -467,4 +469,13 @@ export const MoE: MoEModule = {
   stats,
   shadowSummary,
   claim,
+  // Forwarded to the runner when called, so load order does not matter.
+  get GATE_IMPL() {
+    return ChannelRunner.GATE_IMPL;
+  },
+  runChannelsAll: (g) => ChannelRunner.runChannelsAll(g),
+  wiredCount: () => ChannelRunner.wiredCount(),
+  unmounted: () => ChannelRunner.unmounted(),
+  mountedIds: () => ChannelRunner.mountedIds(),
+  patrolSpentPublic: (g) => ChannelRunner.patrolSpentPublic(g),
 };
