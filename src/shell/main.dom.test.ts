@@ -130,13 +130,18 @@ describe('result screen', () => {
     const again = vi.spyOn(Net, 'again').mockImplementation(() => {});
     $('btn-start').click();
     const g = Game.g!;
+    expect(g).not.toBeNull();
     g.dev = true;
     UIState.devOvOpen = true;
     $('btn-dev').classList.add('on');
     $('dev-overlay').classList.remove('hidden');
     $('screen-over').classList.remove('hidden');
+    g.over = true;
     $('btn-again').click();
-    expect(g.dev).toBe(false);
+    // The finished game is dropped: a later redraw (Escape, say) cannot bring its result back.
+    expect(Game.g).toBeNull();
+    UI.render();
+    expect(isShown('screen-over')).toBe(false);
     expect(UIState.devOvOpen).toBe(false);
     expect($('btn-dev').classList.contains('on')).toBe(false);
     expect(isShown('dev-overlay')).toBe(false);
@@ -146,6 +151,11 @@ describe('result screen', () => {
     Game.mode = 'net';
     $('btn-again').click();
     expect(again).toHaveBeenCalledTimes(1);
+    // A new game starts with god mode off and the DEV button unlit.
+    $('btn-dev').classList.add('on');
+    Game.mode = 'local';
+    $('btn-start').click();
+    expect($('btn-dev').classList.contains('on')).toBe(false);
   });
 });
 

@@ -289,6 +289,7 @@ function startLocal(seed: number, pref: FactionPref | string): void {
   const g = Setup.createGame(seed, prefOf(pref));
   Game.g = g;
   Engine.begin(g);
+  resetDevView();
 
   Game.lastLogLen = 0;
   showGame();
@@ -471,6 +472,7 @@ function exitLocal(): void {
   show('screen-game', false);
   show('screen-over', false);
   show('screen-start', true);
+  resetDevView();
 }
 
 /** The stage's continue button. */
@@ -554,6 +556,9 @@ function onNet(msg: NetMessage): void {
       return;
     case 'state': {
       if (!msg.view) return;
+      // A local game in progress is never replaced by a server's view.
+      if (Game.mode === 'local' && Game.g && !Game.g.over) return;
+      Game.mode = 'net';
       const view = View.hydrate(msg.view);
       if (!view) return;
       // The screens read a view under the game record's field names.
@@ -637,15 +642,22 @@ function onReplayButton(): void {
   if (showIt && Game.g) UI.renderReplayBody(Game.g);
 }
 
-function onAgainButton(): void {
-  if (Game.mode === 'net') Net.again();
-  show('screen-over', false);
-  show('screen-start', true);
+/** God mode is off and closed at the start of every game and after leaving one. */
+function resetDevView(): void {
   byId('btn-dev')?.classList.remove('on');
   show('dev-overlay', false);
   show('dev-chip', false);
   UIState.devOvOpen = false;
-  if (Game.g) Game.g.dev = false;
+}
+
+function onAgainButton(): void {
+  if (Game.mode === 'net') Net.again();
+  show('screen-over', false);
+  show('screen-start', true);
+  resetDevView();
+  // The finished game is dropped, so no later redraw can bring its result back.
+  Game.g = null;
+  Game.endData = null;
 }
 
 function on(id: string, fn: () => void): void {

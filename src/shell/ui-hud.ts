@@ -611,8 +611,14 @@ function renderPlayerPop(g: Drawn): void {
   pop.classList.remove('hidden');
 }
 
+/** Whether the user's seat may see that seat `p` is dying (god mode, its own seat, a rescuer). */
+function seesDying(g: Drawn, me: DrawnPlayer | undefined, p: DrawnPlayer): boolean {
+  return statusSight(g, me, p).dying;
+}
+
 export const UIHud = {
   renderHud,
+  seesDying,
   updateTimer,
   knownLabel,
   renderRoster,

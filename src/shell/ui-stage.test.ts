@@ -135,6 +135,19 @@ function typeTalk(text: string): void {
 // ---------------------------------------------------------------------------
 
 describe('decision forms', () => {
+  it('a shoot form marks a dying seat only where the user may know it: in god mode, not for a plain sheriff', () => {
+    const g = gameAs('sheriff');
+    driveTo(g, kind('shoot'), { answer: () => ({}) });
+    const victim = g.players.find((p) => !p.out && p.id !== g.humanId)!;
+    victim.dying = true;
+    const note = () => body().querySelector(`[data-seat="${victim.id}"]`)!.textContent ?? '';
+    UIStage.renderStage(g);
+    expect(note()).not.toContain('已濒死');
+    g.dev = true;
+    UIStage.renderStage(g);
+    expect(note()).toContain('已濒死');
+  });
+
   it('a crew form preselects "check", submits a chosen target, and keeps the repair value a number', () => {
     const g = gameAs('crew');
     const form = driveTo(g, kind('crewAction'));

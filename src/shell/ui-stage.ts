@@ -226,8 +226,9 @@ function showTalkBar(g: GameRecord): void {
 function hideTalkBar(): void {
   el('talkbar')?.classList.add('hidden');
   el('f-camp-row')?.classList.add('hidden');
-  // A mention can only be completed in an open discussion window.
+  // A mention can only be completed, and a line previewed, in an open discussion window.
   el('at-pop')?.classList.add('hidden');
+  el('talk-preview')?.classList.add('hidden');
 }
 
 // ---------------------------------------------------------------------------
@@ -290,7 +291,9 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
       const extra: Child[] = [];
       const known = knownOf(g, me, p);
       if (known) extra.push(h('div', { class: 'sub' }, known));
-      if (ATTACK_KINDS.has(form.kind) && p.dying) extra.push(h('div', { class: 'sub warn' }, DYING_NOTE));
+      // Only where the roster may show it: an attacker must not learn who is already dying.
+      if (ATTACK_KINDS.has(form.kind) && p.dying && UIHud.seesDying(g, me, p))
+        extra.push(h('div', { class: 'sub warn' }, DYING_NOTE));
       const cell = h(
         'label',
         { class: 'cell', 'data-seat': p.id },

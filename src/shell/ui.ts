@@ -342,7 +342,8 @@ function renderRoom(room: RoomMessage): void {
     fill(seats, cards);
   }
   const mySeat = Net.info?.()?.seat;
-  const isHost = mySeat !== undefined && mySeat !== null && mySeat === room.hostSeat;
+  // Seat 0 means the server has not named our seat yet: nobody is host by it.
+  const isHost = typeof mySeat === 'number' && mySeat > 0 && mySeat === room.hostSeat;
   const hint = el('room-hint');
   if (hint) hint.textContent = isHost ? '你是房主，点击开始对局。' : `等待房主（${room.host ?? ''}）开始…`;
   const launch = el<HTMLButtonElement>('btn-launch');
