@@ -546,6 +546,13 @@ describe('room screen', () => {
     expect(el('room-hint')?.textContent).toBe(hint);
   });
 
+  it("is nobody's host while the server has named neither our seat nor the host seat", () => {
+    vi.spyOn(Net, 'info').mockReturnValue({ url: '', name: '', seat: 0, isHost: false } as ReturnType<typeof Net.info>);
+    UI.renderRoom({ ...room(false), hostSeat: 0 });
+    expect(el<HTMLButtonElement>('btn-launch')?.disabled).toBe(true);
+    expect(el('room-hint')?.textContent).toBe('等待房主（阿明）开始…');
+  });
+
   it('draws fifteen seats and switches from the start screen', () => {
     vi.spyOn(Net, 'info').mockReturnValue({ url: '', name: '', seat: 5, isHost: false } as ReturnType<typeof Net.info>);
     UI.renderRoom(room(false));
