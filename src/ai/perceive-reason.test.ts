@@ -136,9 +136,12 @@ function sig(over: Partial<Sig>): Sig {
   };
 }
 
+// The channel run is a real member of the intake: tests that replace it put it back.
+const realRunChannels = MoE.runChannelsAll;
+
 afterEach(() => {
   vi.restoreAllMocks();
-  delete MoE.runChannelsAll;
+  MoE.runChannelsAll = realRunChannels;
 });
 
 // ---------------------------------------------------------------------------

@@ -2,13 +2,11 @@
 // means somebody is lying, which raises every observer's suspicion baseline.
 import type { GameRecord, VoteRecord } from '../../engine/state';
 import { type GateEntry, registerGates } from '../gates';
+import { GateReaders } from './readers';
 
 const CURE_COUNT = /医生清除感染出手：(\d+) 次。/;
 
-function latestVote(g: GameRecord): VoteRecord | null {
-  const h = g.voteHistory;
-  return h && h.length > 0 ? (h[h.length - 1] ?? null) : null;
-}
+const latestVote = (g: GameRecord): VoteRecord | null => GateReaders.latestVote(g) ?? null;
 
 /** Seats, out ones included, that claimed an experience of this kind for night m. */
 function experienceClaims(g: GameRecord, kind: string, m: number): number {
