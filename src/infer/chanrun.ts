@@ -92,6 +92,7 @@ function runChannelsAll(g: GameRecord): number {
   const evals = g._chanEval;
   // Runner keys of a night are added only after its settlement, so the call
   // that settles it can skip the lookups (building them dominates the walk).
+  // This relies on catalogue ids being distinct, which the catalogue's tests hold.
   const fresh = settleNight(g, fired);
 
   let hits = 0;

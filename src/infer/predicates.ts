@@ -44,14 +44,14 @@ function patrolSpentPublic(g: GameRecord): boolean {
 
 /** p's strong promises, of any night, settled or not. */
 function strongPromises(p: PlayerRecord): PromiseRecord[] {
-  return p.promises ? p.promises.filter((x) => x.tier === 'strong') : [];
+  return p.promises ? p.promises.filter((x) => x?.tier === 'strong') : [];
 }
 
 /** The first living detective in seat order, other than selfId, holding a strong promise. */
 function strongPromiser(g: GameRecord, selfId: Seat): PlayerRecord | null {
   for (const p of g.players) {
     if (p.out || p.id === selfId || p.role !== 'detective') continue;
-    if (p.promises?.some((x) => x.tier === 'strong')) return p;
+    if (p.promises?.some((x) => x?.tier === 'strong')) return p;
   }
   return null;
 }

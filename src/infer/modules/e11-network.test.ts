@@ -39,12 +39,14 @@ describe('registration', () => {
       expect(VQChanGates[id]!.expert).toBe('E11');
       expect(VQChanGates[id]!.universal).toBe(false);
     }
-    expect([E11Network.N306.tier, E11Network.N403.tier, E11Network.N404.tier, E11Network.N405.tier]).toEqual([
-      'C+',
-      'C+',
-      'C+',
-      'C',
-    ]);
+    // Only the block levels override the catalogue's grade; N306 and N318 take theirs from it.
+    expect([
+      E11Network.N306.tier,
+      E11Network.N318.tier,
+      E11Network.N403.tier,
+      E11Network.N404.tier,
+      E11Network.N405.tier,
+    ]).toEqual([undefined, undefined, 'C+', 'C+', 'C']);
     // Only the transfer probe is written as trust.
     expect(
       Object.entries(E11Network)

@@ -101,18 +101,18 @@ function blockCaseFor(g: GameRecord, p: PlayerRecord, level: BlockLevel): Seat |
 
 type Finder = (g: GameRecord, p: PlayerRecord) => Seat | null;
 
-/** Targeted entry that reports each finder seat once per observer. */
-function onceTargeted(id: string, finder: Finder, tier: GateEntry['tier'], neg: boolean): GateEntry {
+/** Targeted entry that reports each finder seat once per observer; `tier` only where it overrides the catalogue. */
+function onceTargeted(id: string, finder: Finder, tier: GateEntry['tier'] | null, neg: boolean): GateEntry {
   const entry: GateEntry = {
     expert: 'E11',
     universal: false,
-    tier,
     gate: (g, p) => {
       const x = finder(g, p);
       return x !== null && VQPred.onceChan(g, p, `${id}:${x}`);
     },
     targetOf: (g, p) => finder(g, p),
   };
+  if (tier) entry.tier = tier;
   if (neg) entry.neg = true;
   return entry;
 }
@@ -120,8 +120,8 @@ function onceTargeted(id: string, finder: Finder, tier: GateEntry['tier'], neg: 
 export const E11NetworkReaders = { blockedTwiceTarget, transferProbeTarget, blockCases, blockCaseFor } as const;
 
 export const E11Network = {
-  N306: onceTargeted('N306', blockedTwiceTarget, 'C+', false),
-  N318: onceTargeted('N318', transferProbeTarget, 'C+', true),
+  N306: onceTargeted('N306', blockedTwiceTarget, null, false),
+  N318: onceTargeted('N318', transferProbeTarget, null, true),
   N403: onceTargeted('N403', (g, p) => blockCaseFor(g, p, 'once'), 'C+', false),
   N404: onceTargeted('N404', (g, p) => blockCaseFor(g, p, 'consec'), 'C+', false),
   N405: onceTargeted('N405', (g, p) => blockCaseFor(g, p, 'persist'), 'C', false),

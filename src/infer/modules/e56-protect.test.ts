@@ -34,7 +34,8 @@ describe('registration', () => {
   it('adds N401 as targeted E5 trust and N406 as universal E6 suspicion', () => {
     expect(VQChanGates.N401).toBe(E56Protect.N401);
     expect(VQChanGates.N406).toBe(E56Protect.N406);
-    expect(E56Protect.N401).toMatchObject({ expert: 'E5', universal: false, neg: true, tier: 'C+' });
+    expect(E56Protect.N401).toMatchObject({ expert: 'E5', universal: false, neg: true });
+    expect('tier' in E56Protect.N401).toBe(false);
     expect(E56Protect.N406).toMatchObject({ expert: 'E6', universal: true, tier: 'B+' });
     expect('neg' in E56Protect.N406).toBe(false);
   });

@@ -32,7 +32,6 @@ export const E56Protect = {
     expert: 'E5',
     universal: false,
     neg: true,
-    tier: 'C+',
     gate: (g, p) => {
       const x = repairExposedKeyHuman(g, p);
       return x !== null && VQPred.onceChan(g, p, `N401:${x}`);

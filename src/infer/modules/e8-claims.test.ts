@@ -29,7 +29,9 @@ describe('registration', () => {
   it('adds both totals as universal E8 suspicion', () => {
     for (const id of ['B01', 'B03'] as const) {
       expect(VQChanGates[id]).toBe(E8Claims[id]);
-      expect(E8Claims[id]).toMatchObject({ expert: 'E8', universal: true, tier: 'B+' });
+      expect(E8Claims[id]).toMatchObject({ expert: 'E8', universal: true });
+      // The grade is the catalogue's own.
+      expect('tier' in E8Claims[id]).toBe(false);
       expect('neg' in E8Claims[id]).toBe(false);
     }
   });
@@ -132,6 +134,20 @@ describe('B01 cure claims against the ⑫ count', () => {
     const g = game(night);
     arrange(g);
     expect(E8Claims.B01.gate(g, seat(g, 1))).toBe(want);
+  });
+});
+
+describe('odd records', () => {
+  it('reads a missing log and empty list slots as nothing, not as an error', () => {
+    const g = game(3);
+    claim(g, 5, 'cure', 2);
+    (g as { log?: unknown }).log = undefined;
+    expect(E8Claims.B01.gate(g, seat(g, 1))).toBe(true);
+    (g as { log: unknown[] }).log = [null];
+    seat(g, 6).claimedExperience = [null as never];
+    seat(g, 7).declaredAbstain = [null as never];
+    expect(() => E8Claims.B01.gate(g, seat(g, 1))).not.toThrow();
+    expect(() => E8Claims.B03.gate(g, seat(g, 1))).not.toThrow();
   });
 });
 

@@ -12,15 +12,15 @@ const latestVote = (g: GameRecord): VoteRecord | null => GateReaders.latestVote(
 function experienceClaims(g: GameRecord, kind: string, m: number): number {
   let c = 0;
   for (const q of g.players) {
-    if (q.claimedExperience?.some((e) => e.kind === kind && e.night === m)) c++;
+    if (q.claimedExperience?.some((e) => e?.kind === kind && e.night === m)) c++;
   }
   return c;
 }
 
 /** The heal-and-rescue count that night m's ⑫ announcement gave, 0 without one. */
 function cureAnnounced(g: GameRecord, m: number): number {
-  for (const e of g.log) {
-    if (e.night !== m || e.batch !== '⑫') continue;
+  for (const e of g.log ?? []) {
+    if (!e || e.night !== m || e.batch !== '⑫') continue;
     const hit = CURE_COUNT.exec(e.text);
     if (hit) return Number(hit[1]);
   }
@@ -42,7 +42,7 @@ function abstainExcess(g: GameRecord): boolean {
   if (!v) return false;
   let declarers = 0;
   for (const q of g.players) {
-    if (!q.out && q.declaredAbstain?.some((d) => d.night === v.night)) declarers++;
+    if (!q.out && q.declaredAbstain?.some((d) => d?.night === v.night)) declarers++;
   }
   if (declarers === 0) return false;
   let abstained = 0;
@@ -53,8 +53,8 @@ function abstainExcess(g: GameRecord): boolean {
 export const E8ClaimsReaders = { latestVote, cureAnnounced, cureClaimExcess, abstainExcess } as const;
 
 export const E8Claims = {
-  B01: { expert: 'E8', universal: true, tier: 'B+', gate: (g, _p) => cureClaimExcess(g) },
-  B03: { expert: 'E8', universal: true, tier: 'B+', gate: (g, _p) => abstainExcess(g) },
+  B01: { expert: 'E8', universal: true, gate: (g, _p) => cureClaimExcess(g) },
+  B03: { expert: 'E8', universal: true, gate: (g, _p) => abstainExcess(g) },
 } satisfies Record<string, GateEntry>;
 
 registerGates(E8Claims);
