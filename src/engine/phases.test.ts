@@ -1,32 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AI } from '../ai/ai';
 import { MoE } from '../infer/moe';
-import type { RoleKey, StepKey } from './data';
+import type { StepKey } from './data';
 import { EnginePhases } from './phases';
-import { type GameRecord, type PlayerRecord, Setup } from './state';
-
-// Seats of the fixture table, by role.
-const ROLES: RoleKey[] = [
-  'engineer', // 1
-  'bodyguard', // 2
-  'bio', // 3
-  'xeno', // 4
-  'alien', // 5
-  'alien', // 6
-  'alien', // 7
-  'sheriff', // 8
-  'crew', // 9
-  'crew', // 10
-  'rescue', // 11
-  'detective', // 12
-  'inspector', // 13
-  'crew', // 14
-  'crew', // 15
-];
+import type { GameRecord, PlayerRecord } from './state';
+import { Testkit } from './testkit';
 
 function table(seed = 7): GameRecord {
-  const g = Setup.createGame(seed, 'random');
-  g.players = ROLES.map((r, i) => Setup.makePlayer(i + 1, `s${i + 1}`, r));
+  const g = Testkit.fixedTable(seed);
   return g;
 }
 
@@ -353,7 +334,7 @@ describe('checkWin and endGame', () => {
     set?: Partial<Pick<GameRecord, 'night' | 'countdown' | 'extinction' | 'tiers'>>;
     win: ReturnType<typeof EnginePhases.checkWin>;
   }
-  const everyone = ROLES.map((_, i) => i + 1);
+  const everyone = Testkit.FIXTURE_ROLES.map((_, i) => i + 1);
   const tier9 = { 3: true, 6: true, 9: true };
   const cases: Case[] = [
     { name: 'a full table', living: everyone, win: null },

@@ -1,31 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { MoE } from '../infer/moe';
-import type { RoleKey } from './data';
 import { EngineRules } from './rules';
 import { type GameRecord, type PlayerRecord, Setup } from './state';
-
-// Seats of the fixture table, by role.
-const ROLES: RoleKey[] = [
-  'engineer', // 1
-  'bodyguard', // 2
-  'bio', // 3
-  'xeno', // 4
-  'alien', // 5
-  'alien', // 6
-  'alien', // 7
-  'sheriff', // 8
-  'crew', // 9
-  'crew', // 10
-  'rescue', // 11
-  'detective', // 12
-  'inspector', // 13
-  'crew', // 14
-  'crew', // 15
-];
+import { Testkit } from './testkit';
 
 function table(night = 2): GameRecord {
-  const g = Setup.createGame(1, 'random');
-  g.players = ROLES.map((r, i) => Setup.makePlayer(i + 1, `s${i + 1}`, r));
+  const g = Testkit.fixedTable(1);
   g.night = night;
   return g;
 }

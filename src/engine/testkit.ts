@@ -2,10 +2,11 @@
 // for the form it answers and is drawn from the kit's own generator, so using
 // the kit never moves the game's `rng` and a game stays reproducible from its
 // seed plus the kit's seed.
+import type { RoleKey } from './data';
 import type { Form, FormAnswer } from './engine';
 import { RNG } from './rng';
 import type { GameRecord, Seat } from './state';
-import { P } from './state';
+import { P, Setup } from './state';
 
 /** "random" fills every field the form offers; "empty" always takes no action. */
 export type AnswerPolicy = 'random' | 'empty';
@@ -121,4 +122,30 @@ function answerer(seed: number, policy: AnswerPolicy = 'random'): Answerer {
   };
 }
 
-export const Testkit = { answerer, offeredTargets, checkAnswer, SHORT_TEXTS } as const;
+// Seats of the fixed fixture table, by role: every role of the deal on a known seat.
+const FIXTURE_ROLES: readonly RoleKey[] = Object.freeze([
+  'engineer', // 1
+  'bodyguard', // 2
+  'bio', // 3
+  'xeno', // 4
+  'alien', // 5
+  'alien', // 6
+  'alien', // 7
+  'sheriff', // 8
+  'crew', // 9
+  'crew', // 10
+  'rescue', // 11
+  'detective', // 12
+  'inspector', // 13
+  'crew', // 14
+  'crew', // 15
+]);
+
+/** A game dealt from `seed` whose seats then hold the fixture roles, seat n named "sn". */
+function fixedTable(seed: number): GameRecord {
+  const g = Setup.createGame(seed, 'random');
+  g.players = FIXTURE_ROLES.map((r, i) => Setup.makePlayer(i + 1, `s${i + 1}`, r));
+  return g;
+}
+
+export const Testkit = { answerer, offeredTargets, checkAnswer, SHORT_TEXTS, FIXTURE_ROLES, fixedTable } as const;

@@ -1,36 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AI } from '../ai/ai';
 import { Tactics } from '../corpus/tactics';
-import type { RoleKey } from '../engine/data';
-import { type Claim, type GameRecord, type PlayerRecord, Setup } from '../engine/state';
+import type { Claim, GameRecord, PlayerRecord } from '../engine/state';
 import { type EvidenceClaim, type IntakeOptions, MoE } from '../infer/moe';
 import { IR } from './ir';
 import { Bridge } from './pipeline';
+import { Testkit } from '../engine/testkit';
 
-// Seats of the fixture table, by role.
-const ROLES: RoleKey[] = [
-  'engineer', // 1
-  'bodyguard', // 2
-  'bio', // 3
-  'xeno', // 4
-  'alien', // 5
-  'alien', // 6
-  'alien', // 7
-  'sheriff', // 8
-  'crew', // 9
-  'crew', // 10
-  'rescue', // 11
-  'detective', // 12
-  'inspector', // 13
-  'crew', // 14
-  'crew', // 15
-];
 const INSPECTOR = 13;
 
 /** A day discussion under way on night 2; `people` are the seats played by persons. */
 function table(people: number[] = [1]): GameRecord {
-  const g = Setup.createGame(8, 'random');
-  g.players = ROLES.map((r, i) => Setup.makePlayer(i + 1, `s${i + 1}`, r));
+  const g = Testkit.fixedTable(8);
   g.humans = people;
   g.humanId = people[0] ?? 1;
   for (const p of g.players) p.isHuman = people.includes(p.id);

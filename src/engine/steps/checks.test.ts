@@ -7,24 +7,6 @@ import { EngineRules } from '../rules';
 import { type GameRecord, type PlayerRecord, Setup } from '../state';
 import { Testkit } from '../testkit';
 
-// Seats of the fixture table, by role.
-const ROLES: RoleKey[] = [
-  'engineer', // 1
-  'bodyguard', // 2
-  'bio', // 3
-  'xeno', // 4
-  'alien', // 5
-  'alien', // 6
-  'alien', // 7
-  'sheriff', // 8
-  'crew', // 9
-  'crew', // 10
-  'rescue', // 11
-  'detective', // 12
-  'inspector', // 13
-  'crew', // 14
-  'crew', // 15
-];
 const XENO = 4;
 const SHERIFF = 8;
 const BODYGUARD = 2;
@@ -32,8 +14,7 @@ const DETECTIVE = 12;
 
 /** Every seat answered by a person, night `night` under way. */
 function table(night = 1, seed = 5): GameRecord {
-  const g = Setup.createGame(seed, 'random');
-  g.players = ROLES.map((r, i) => Setup.makePlayer(i + 1, `s${i + 1}`, r));
+  const g = Testkit.fixedTable(seed);
   g.humans = g.players.map((p) => p.id);
   g.humanId = 1;
   g.phase = 'night';

@@ -1,36 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AI } from '../../ai/ai';
 import { Bridge, type SayOptions } from '../../lang/pipeline';
-import type { RoleKey, StepKey } from '../data';
+import type { StepKey } from '../data';
 import { Engine, type Form, type FormAnswer } from '../engine';
 import { EngineRules } from '../rules';
-import { type GameRecord, type PlayerRecord, Setup } from '../state';
+import type { GameRecord, PlayerRecord } from '../state';
 import { IR } from '../../lang/ir';
+import { Testkit } from '../testkit';
 
-// Seats of the fixture table, by role.
-const ROLES: RoleKey[] = [
-  'engineer', // 1
-  'bodyguard', // 2
-  'bio', // 3
-  'xeno', // 4
-  'alien', // 5
-  'alien', // 6
-  'alien', // 7
-  'sheriff', // 8
-  'crew', // 9
-  'crew', // 10
-  'rescue', // 11
-  'detective', // 12
-  'inspector', // 13
-  'crew', // 14
-  'crew', // 15
-];
 const INSPECTOR = 13;
 
 /** A day under way; `people` are the seats played by persons, all fifteen by default. */
 function table(people?: number[], night = 2): GameRecord {
-  const g = Setup.createGame(8, 'random');
-  g.players = ROLES.map((r, i) => Setup.makePlayer(i + 1, `s${i + 1}`, r));
+  const g = Testkit.fixedTable(8);
   g.humans = people ?? g.players.map((p) => p.id);
   g.humanId = g.humans[0] ?? 1;
   for (const p of g.players) p.isHuman = g.humans.includes(p.id);

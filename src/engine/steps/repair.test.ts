@@ -1,39 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { AI } from '../../ai/ai';
 import { MoE } from '../../infer/moe';
-import type { RoleKey, StepKey } from '../data';
+import type { StepKey } from '../data';
 import { Engine, type Form, type FormAnswer } from '../engine';
 import { EnginePhases } from '../phases';
 import { RNG } from '../rng';
 import { EngineRules } from '../rules';
-import { type AlienDir, type GameRecord, type PlayerRecord, Setup } from '../state';
+import type { AlienDir, GameRecord, PlayerRecord } from '../state';
 import { Testkit } from '../testkit';
 
-// Seats of the fixture table, by role.
-const ROLES: RoleKey[] = [
-  'engineer', // 1
-  'bodyguard', // 2
-  'bio', // 3
-  'xeno', // 4
-  'alien', // 5
-  'alien', // 6
-  'alien', // 7
-  'sheriff', // 8
-  'crew', // 9
-  'crew', // 10
-  'rescue', // 11
-  'detective', // 12
-  'inspector', // 13
-  'crew', // 14
-  'crew', // 15
-];
 const ENGINEER = 1;
 const XENO = 4;
 
 /** Every seat answered by a person, night `night` under way. */
 function table(night = 2): GameRecord {
-  const g = Setup.createGame(3, 'random');
-  g.players = ROLES.map((r, i) => Setup.makePlayer(i + 1, `s${i + 1}`, r));
+  const g = Testkit.fixedTable(3);
   g.humans = g.players.map((p) => p.id);
   g.humanId = 1;
   g.phase = 'night';

@@ -1,37 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AI } from '../../ai/ai';
-import type { RoleKey, StepKey } from '../data';
+import type { StepKey } from '../data';
 import { Engine, type Form, type FormAnswer } from '../engine';
 import { EngineRules } from '../rules';
-import { type GameRecord, type PlayerRecord, Setup } from '../state';
+import type { GameRecord, PlayerRecord } from '../state';
 import { VQVisible } from '../visible';
+import { Testkit } from '../testkit';
 
-// Seats of the fixture table, by role.
-const ROLES: RoleKey[] = [
-  'engineer', // 1
-  'bodyguard', // 2
-  'bio', // 3
-  'xeno', // 4
-  'alien', // 5
-  'alien', // 6
-  'alien', // 7
-  'sheriff', // 8
-  'crew', // 9
-  'crew', // 10
-  'rescue', // 11
-  'detective', // 12
-  'inspector', // 13
-  'crew', // 14
-  'crew', // 15
-];
 const XENO = 4;
 const SHERIFF = 8;
 const INSPECTOR = 13;
 
 /** Every seat answered by a person, night `night` under way. */
 function table(night = 2): GameRecord {
-  const g = Setup.createGame(3, 'random');
-  g.players = ROLES.map((r, i) => Setup.makePlayer(i + 1, `s${i + 1}`, r));
+  const g = Testkit.fixedTable(3);
   g.humans = g.players.map((p) => p.id);
   g.humanId = 1;
   g.phase = 'night';

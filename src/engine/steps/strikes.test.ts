@@ -2,33 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AI } from '../../ai/ai';
 import type { RoleKey, StepKey } from '../data';
 import { type Decision, Engine, type Form, type FormAnswer } from '../engine';
-import { type GameRecord, type PlayerRecord, Setup } from '../state';
+import type { GameRecord, PlayerRecord } from '../state';
 import { Testkit } from '../testkit';
 
-// Seats of the fixture table, by role.
-const ROLES: RoleKey[] = [
-  'engineer', // 1
-  'bodyguard', // 2
-  'bio', // 3
-  'xeno', // 4
-  'alien', // 5
-  'alien', // 6
-  'alien', // 7
-  'sheriff', // 8
-  'crew', // 9
-  'crew', // 10
-  'rescue', // 11
-  'detective', // 12
-  'inspector', // 13
-  'crew', // 14
-  'crew', // 15
-];
-const SEATS = ROLES.map((_, i) => i + 1);
+const SEATS = Testkit.FIXTURE_ROLES.map((_, i) => i + 1);
 
 /** A night under way; every seat is played by a person unless a step says otherwise. */
 function table(night = 2): GameRecord {
-  const g = Setup.createGame(1, 'random');
-  g.players = ROLES.map((r, i) => Setup.makePlayer(i + 1, `s${i + 1}`, r));
+  const g = Testkit.fixedTable(1);
   g.humans = [...SEATS];
   g.humanId = 1;
   g.night = night;
