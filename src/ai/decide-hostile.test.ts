@@ -2,12 +2,13 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoleKey } from '../engine/data';
 import type { Request } from '../engine/engine';
-import { RNG, type Rng } from '../engine/rng';
+import { RNG } from '../engine/rng';
 import { type GameRecord, P, type PlayerRecord, type Seat, Setup } from '../engine/state';
 import { AIBelief } from './belief';
 import { AIDecide } from './decide';
 import { AIDecideHostile as H, type HostileCtx, HostileDecisions } from './decide-hostile';
 import { AIUtil } from './util';
+import { Testkit } from '../engine/testkit';
 
 // Seats 1-3 aliens, 4 the xeno, then the humans; seat 12 is the person.
 const LAYOUT: RoleKey[] = [
@@ -46,28 +47,7 @@ function seat(g: GameRecord, s: Seat): PlayerRecord {
 
 /** Replays the given values and fails on any draw beyond them. */
 function script(g: GameRecord, values: number[]): { readonly draws: number } {
-  let i = 0;
-  const r: Rng & { draws: number } = {
-    seed: 1,
-    draws: 0,
-    next() {
-      if (i >= values.length) throw new Error(`unscripted draw #${i + 1}`);
-      r.draws++;
-      return values[i++]!;
-    },
-    int(n: number) {
-      return Math.floor(r.next() * n);
-    },
-    pick<T>(list: readonly T[]) {
-      return list[r.int(list.length)];
-    },
-    chance(p: number) {
-      return r.next() < p;
-    },
-    shuffle<T>(list: T[]) {
-      return list;
-    },
-  };
+  const r = Testkit.scriptedRng(values);
   g.rng = r;
   return r;
 }

@@ -1,43 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoleKey } from '../engine/data';
 import type { DecisionKind } from '../engine/engine';
-import { RNG, type Rng } from '../engine/rng';
+import { RNG } from '../engine/rng';
 import { type GameRecord, type PlayerRecord, type Seat, Setup, type Theta } from '../engine/state';
 import { AIBelief } from './belief';
 import { AIDecide, type DecideCtx, type UtilityOption } from './decide';
 import { AIDecideHuman as H, HumanDecisions } from './decide-human';
+import { Testkit } from '../engine/testkit';
 
 // ---------------------------------------------------------------------------
 // Fixtures
 
 /** A generator that replays fixed values, fails on any draw beyond them, and counts what was used. */
-function scripted(values: number[]): Rng & { used: number; left: () => number } {
-  const queue = [...values];
-  const r = {
-    seed: 1,
-    used: 0,
-    left: () => queue.length,
-    next() {
-      const v = queue.shift();
-      if (v === undefined) throw new Error(`unexpected draw #${r.used + 1}`);
-      r.used++;
-      return v;
-    },
-    int(n: number) {
-      return Math.floor(r.next() * n);
-    },
-    pick<T>(list: readonly T[]) {
-      return list[r.int(list.length)];
-    },
-    chance(p: number) {
-      return r.next() < p;
-    },
-    shuffle<T>(list: T[]) {
-      return list;
-    },
-  };
-  return r;
-}
+const scripted = (values: number[]) => Testkit.scriptedRng(values);
 
 /** The two generator values that make the next standard normal equal z (to rounding). */
 function normal(z: number): [number, number] {
@@ -123,7 +98,7 @@ describe('suppress', () => {
     const g = table(['crew', 'alien']);
     Object.assign(seat(g, 1), { infection, suppressLeft: left });
     expect(H.suppress(g, ctxOf(g, 1, 'suppress'))).toEqual({ use: false });
-    expect(g.rng.used).toBe(0);
+    expect(g.rng.draws).toBe(0);
   });
 
   // delay value − vSelf·θ/50 + 6·normal > 0, delay 60 / 30 / 10 for death tonight / next night / later.
@@ -157,7 +132,7 @@ describe('transfer', () => {
     const g = table(['crew', 'sheriff', 'bio', 'rescue', 'alien']);
     for (const s of outs) seat(g, s).out = true;
     expect(H.transfer(g, ctxOf(g, 1, 'transfer', urgency))).toEqual({ dir });
-    expect(g.rng.used).toBe(0);
+    expect(g.rng.draws).toBe(0);
   });
 
   it('reads dealt roles: a transferred armed seat is no sheriff', () => {
@@ -329,7 +304,7 @@ describe('patrol', () => {
     g.night = night;
     seat(g, 1).patrolUsed = used;
     expect(H.patrol(g, ctxOf(g, 1, 'patrol'))).toEqual({ use: false, targets: [] });
-    expect(g.rng.used).toBe(0);
+    expect(g.rng.draws).toBe(0);
   });
 
   it('protects the best three by −danger + bonus, the sheriff itself included', () => {
@@ -490,7 +465,7 @@ describe('shoot', () => {
     const g = table(roles);
     seat(g, 1).bullets = bullets;
     expect(H.shoot(g, ctxOf(g, 1, 'shoot'))).toEqual({ targets });
-    expect(g.rng.used).toBe(0);
+    expect(g.rng.draws).toBe(0);
   });
 
   it('drops its line by 30 when 6 or fewer seats live', () => {
@@ -514,7 +489,7 @@ describe('doctor', () => {
     Object.assign(seat(g, 1), { healLeft: 3, ...state });
     seat(g, 2).infection = { real: true, appliedNight: 1, deathNight: 2 };
     expect(H.doctor(g, ctxOf(g, 1, 'doctor'))).toEqual({ act: 'none', targets: [] });
-    expect(g.rng.used).toBe(0);
+    expect(g.rng.draws).toBe(0);
   });
 
   it.each([

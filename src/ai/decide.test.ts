@@ -4,6 +4,7 @@ import { RNG, type Rng } from '../engine/rng';
 import { type GameRecord, type PlayerRecord, Setup, type Theta } from '../engine/state';
 import { AI } from './ai';
 import { AIDecide, type DecideCtx, type UtilityOption } from './decide';
+import { Testkit } from '../engine/testkit';
 
 // ---------------------------------------------------------------------------
 // Generators that count their draws
@@ -29,22 +30,7 @@ function counting(seed: number): Counted {
 }
 
 /** Replays fixed values (the last one repeats) and counts them. */
-function scripted(values: number[]): Counted {
-  let i = 0;
-  const r: Counted = {
-    seed: 1,
-    draws: 0,
-    next() {
-      r.draws++;
-      return values[Math.min(i++, values.length - 1)]!;
-    },
-    int: (n) => Math.floor(r.next() * n),
-    pick: (list) => list[r.int(list.length)],
-    chance: (p) => r.next() < p,
-    shuffle: (list) => list,
-  };
-  return r;
-}
+const scripted = (values: number[]): Counted => Testkit.scriptedRng(values, 'repeat');
 
 // ---------------------------------------------------------------------------
 // Fixtures

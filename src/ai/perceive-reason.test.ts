@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoleKey } from '../engine/data';
-import type { Rng } from '../engine/rng';
 import type { EvidenceEvent, GameRecord, PlayerRecord, Seat, VoteRecord } from '../engine/state';
 import { P, Setup } from '../engine/state';
 import { MoE } from '../infer/moe';
@@ -10,6 +9,7 @@ import { AI } from './ai';
 import { AIBelief } from './belief';
 import { AIPerceive } from './perceive';
 import { AIPerceiveReason as R } from './perceive-reason';
+import { Testkit } from '../engine/testkit';
 
 // Seats 1-3 aliens, 4 the xeno, 5-8 crew, then one of each other human role;
 // seat 5 is the user's.
@@ -89,28 +89,7 @@ const weight = (g: GameRecord, viewer: Seat, family: string): number =>
 
 /** Replays the given values and fails on any draw beyond them. */
 function script(g: GameRecord, values: number[]): { readonly draws: number } {
-  let i = 0;
-  const r: Rng & { draws: number } = {
-    seed: 1,
-    draws: 0,
-    next() {
-      if (i >= values.length) throw new Error(`unscripted draw #${i + 1}`);
-      r.draws++;
-      return values[i++]!;
-    },
-    int(n: number) {
-      return Math.floor(r.next() * n);
-    },
-    pick<T>(list: readonly T[]) {
-      return list[r.int(list.length)];
-    },
-    chance(p: number) {
-      return r.next() < p;
-    },
-    shuffle<T>(list: T[]) {
-      return list;
-    },
-  };
+  const r = Testkit.scriptedRng(values);
   g.rng = r;
   return r;
 }

@@ -2,32 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Rng } from '../engine/rng';
 import { type GameRecord, Setup } from '../engine/state';
 import { AIUtil } from './util';
+import { Testkit } from '../engine/testkit';
 
-// A generator that replays fixed values and counts how often it was asked.
-function scripted(values: number[]): Rng & { draws: number } {
-  let i = 0;
-  const r = {
-    seed: 1,
-    draws: 0,
-    next() {
-      r.draws++;
-      return values[Math.min(i++, values.length - 1)]!;
-    },
-    int(n: number) {
-      return Math.floor(r.next() * n);
-    },
-    pick<T>(list: readonly T[]) {
-      return list[r.int(list.length)];
-    },
-    chance(p: number) {
-      return r.next() < p;
-    },
-    shuffle<T>(list: T[]) {
-      return list;
-    },
-  };
-  return r;
-}
+// A generator that replays fixed values (the last one repeats) and counts how often it was asked.
+const scripted = (values: number[]) => Testkit.scriptedRng(values, 'repeat');
 
 function withRng(rng: Rng): GameRecord {
   const g = Setup.createGame(7, 'human');

@@ -4,7 +4,7 @@
 // seed plus the kit's seed.
 import type { RoleKey } from './data';
 import type { Form, FormAnswer } from './engine';
-import { RNG } from './rng';
+import { RNG, type Rng } from './rng';
 import type { GameRecord, Seat } from './state';
 import { P, Setup } from './state';
 
@@ -148,4 +148,39 @@ function fixedTable(seed: number): GameRecord {
   return g;
 }
 
-export const Testkit = { answerer, offeredTargets, checkAnswer, SHORT_TEXTS, FIXTURE_ROLES, fixedTable } as const;
+/** A generator's counted draws and what is left of its script. */
+export type ScriptedRng = Rng & { draws: number; left(): number };
+
+/**
+ * A generator that replays fixed values and counts every draw. "strict" fails
+ * on a draw beyond the script; "repeat" keeps answering with the last value.
+ * `shuffle` leaves the list as it is, so only `next` draws.
+ */
+function scriptedRng(values: readonly number[], mode: 'strict' | 'repeat' = 'strict'): ScriptedRng {
+  let i = 0;
+  const r: ScriptedRng = {
+    seed: 1,
+    draws: 0,
+    left: () => Math.max(0, values.length - i),
+    next() {
+      if (i >= values.length && mode === 'strict') throw new Error(`unscripted draw #${i + 1}`);
+      r.draws++;
+      return values[Math.min(i++, values.length - 1)]!;
+    },
+    int: (n) => Math.floor(r.next() * n),
+    pick: (list) => list[r.int(list.length)],
+    chance: (p) => r.next() < p,
+    shuffle: (list) => list,
+  };
+  return r;
+}
+
+export const Testkit = {
+  answerer,
+  offeredTargets,
+  checkAnswer,
+  SHORT_TEXTS,
+  FIXTURE_ROLES,
+  fixedTable,
+  scriptedRng,
+} as const;
