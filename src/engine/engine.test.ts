@@ -547,6 +547,30 @@ describe('answers', () => {
     expect(def.run).not.toHaveBeenCalled();
   });
 
+  it('settles a step whose forms are all answered before opening the next one', () => {
+    const { g, def } = twoPeople();
+    const next = useStep(
+      'D-clean',
+      askStep(() => [], 'clean', { req: undefined }),
+    );
+    g.queue = ['D-clean'];
+    Engine.setDecisionFor(g, 3, { targets: [1] });
+    Engine.setDecisionFor(g, 5, {});
+    Engine.stepOnce(g);
+    expect(def.run).toHaveBeenCalledOnce();
+    expect(next.run).toHaveBeenCalledOnce();
+    expect(g.stepDone).toBe('D-clean');
+    // A run that ends the game leaves the queue alone.
+    const { g: h, def: vote } = twoPeople();
+    vote.run = vi.fn((game: GameRecord) => Engine.endGame(game, 'human'));
+    h.queue = ['D-clean'];
+    Engine.setDecisionFor(h, 3, {});
+    Engine.setDecisionFor(h, 5, {});
+    Engine.stepOnce(h);
+    expect(vote.run).toHaveBeenCalledOnce();
+    expect([h.step, h.over]).toEqual(['D-vote', true]);
+  });
+
   it('does not open the next step while a form is pending', () => {
     const { g } = twoPeople();
     g.queue = ['D-clean'];

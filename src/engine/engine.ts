@@ -521,6 +521,11 @@ function finishStep(g: GameRecord): void {
 
 function stepOnce(g: GameRecord): void {
   if (g.over || pendingCount(g) > 0) return;
+  // A caller that stored every answer but did not settle: the answers count before the driver moves on.
+  if (stepOpen(g)) {
+    finishStep(g);
+    if (g.over) return;
+  }
   if (g.queue.length === 0) {
     EnginePhases.nextPhase(g);
     if (g.over || g.queue.length === 0) return;

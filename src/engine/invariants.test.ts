@@ -15,16 +15,29 @@ function watched(): { g: GameRecord; c: InvariantChecker } {
   return { g, c };
 }
 
-/** One advance as the driver makes it: step `key` opens, `body` acts as its run, the step is settled. */
-function advance(c: InvariantChecker, g: GameRecord, key: StepKey, body: (g: GameRecord) => void = () => {}): void {
-  g.queue = [key];
-  c.beforeStep(g);
+/** Step `key` opens as the driver opens it; the checker has not looked yet. */
+function open(g: GameRecord, key: StepKey): void {
   g.queue.shift();
   g.step = key;
   g.stepSkipped = false;
   g.decisions = {};
+}
+
+/** The open step is settled: `body` acts as its run. */
+function settle(c: InvariantChecker, g: GameRecord, body: (g: GameRecord) => void = () => {}): void {
+  const key = g.step!;
+  c.beforeRun(g, key);
   body(g);
+  c.afterRun(g, key);
   g.stepDone = key;
+}
+
+/** One advance as the driver makes it: step `key` opens, `body` acts as its run, the step is settled. */
+function advance(c: InvariantChecker, g: GameRecord, key: StepKey, body: (g: GameRecord) => void = () => {}): void {
+  g.queue = [key];
+  c.beforeStep(g);
+  open(g, key);
+  settle(c, g, body);
   c.afterStep(g);
 }
 
@@ -188,9 +201,46 @@ describe('the invariant checker', () => {
     const { g, c } = watched();
     g.queue = ['9'];
     c.beforeStep(g);
-    g.step = '9';
+    open(g, '9');
+    c.beforeRun(g, '9');
     EngineAnnounce.announce(g, '⑥', '今夜无人死亡。');
     expect(() => c.onReveal(g, g.players[0]!)).toThrow('a reveal after the first ⑥');
+  });
+
+  describe('a step that closes without its run', () => {
+    /** A vote step opened in one advance and left open with its answers in. */
+    function voteLeftOpen() {
+      const { g, c } = watched();
+      g.night = 1;
+      g.queue = ['D-vote', 'D-clean'];
+      c.beforeStep(g);
+      open(g, 'D-vote');
+      c.afterStep(g);
+      return { g, c };
+    }
+
+    it('is caught when the next step opens over it', () => {
+      const { g, c } = voteLeftOpen();
+      c.beforeStep(g);
+      open(g, 'D-clean');
+      settle(c, g);
+      expect(() => c.afterStep(g)).toThrow('step D-vote closed without its run');
+    });
+
+    it('is caught when the step is marked done without its run', () => {
+      const { g, c } = voteLeftOpen();
+      g.stepDone = 'D-vote';
+      expect(() => c.beforeStep(g)).toThrow('step D-vote closed without its run');
+    });
+
+    it('is not flagged when the open step is settled before the next one opens', () => {
+      const { g, c } = voteLeftOpen();
+      c.beforeStep(g);
+      settle(c, g, voteRun(ballots({}, 0), '本轮投票总票数：0（弃票 15）。得票：无人得票', NO_EXILE));
+      open(g, 'D-clean');
+      settle(c, g);
+      expect(() => c.afterStep(g)).not.toThrow();
+    });
   });
 
   it.each<[string, (g: GameRecord) => void, string]>([

@@ -1,8 +1,9 @@
 // Rules that must hold after every step of every game, checked from outside
-// the engine: where each announcement may appear, the once-a-night cure count,
-// reveals before deaths, vote arithmetic and exile, who may be asked, the
-// countdown's range and the end of the game. A checker follows one game; it
-// reads only new log entries at each step, so a whole game costs little.
+// the engine: every opened step is settled by its run, where each announcement
+// may appear, the once-a-night cure count, reveals before deaths, vote
+// arithmetic and exile, who may be asked, the countdown's range and the end of
+// the game. A checker follows one game; it reads only new log entries at each
+// step, so a whole game costs little.
 import type { StepKey } from './data';
 import type { Request } from './engine';
 import { EnginePhases } from './phases';
@@ -60,6 +61,10 @@ export interface InvariantChecker {
   onReveal(g: GameRecord, p: PlayerRecord): void;
   /** Observer for the requests a step's `req` returns (people's seats included). */
   onRequests(g: GameRecord, key: StepKey, reqs: readonly Request[]): void;
+  /** Just before a step's `run` settles it. */
+  beforeRun(g: GameRecord, key: StepKey): void;
+  /** Right after a step's `run`. */
+  afterRun(g: GameRecord, key: StepKey): void;
   /** Once, when the game is over. */
   finish(g: GameRecord): void;
 }
@@ -68,11 +73,18 @@ function hundredthsExact(x: number): boolean {
   return Math.abs(x * 100 - Math.round(x * 100)) < 1e-6;
 }
 
+/** The step opened and not yet settled or skipped, if any. */
+function openStep(g: GameRecord): StepKey | null {
+  return g.step != null && g.stepDone !== g.step && !g.stepSkipped ? g.step : null;
+}
+
 /** A checker for one game; every broken rule throws an `InvariantError` naming the night and step. */
 function checker(): InvariantChecker {
   let logSeen = 0;
-  let stepStart = 0;
-  let expected: StepKey | null = null;
+  // The open step seen at the last look whose run has not come yet.
+  let unsettled: StepKey | null = null;
+  // The game as the current run found it.
+  let runLog = 0;
   let outBefore = new Set<Seat>();
   let aliveBefore = 0;
   const curesByNight = new Map<number, number>();
@@ -160,6 +172,18 @@ function checker(): InvariantChecker {
     }
   }
 
+  /** Checks the entries posted since the last look. */
+  function scanLog(g: GameRecord): void {
+    for (; logSeen < g.log.length; logSeen++) checkEntry(g, g.log[logSeen]!);
+  }
+
+  /** A step seen open that is no longer open, and whose run never came, was dropped. */
+  function checkOpen(g: GameRecord): void {
+    const now = openStep(g);
+    if (unsettled != null && now !== unsettled) fail(g, `step ${unsettled} closed without its run`);
+    unsettled = now;
+  }
+
   function checkClock(g: GameRecord): void {
     const c = g.countdown;
     if (!Number.isFinite(c) || c > COUNTDOWN_MAX || !hundredthsExact(c)) fail(g, `countdown ${c} out of range`);
@@ -169,20 +193,18 @@ function checker(): InvariantChecker {
   return {
     start(g) {
       logSeen = g.log.length;
+      unsettled = openStep(g);
       checkClock(g);
     },
 
     beforeStep(g) {
-      logSeen = g.log.length;
-      stepStart = g.log.length;
-      expected = g.queue[0] ?? null;
-      outBefore = new Set(g.players.filter((p) => p.out).map((p) => p.id));
-      aliveBefore = alive(g).length;
+      scanLog(g);
+      checkOpen(g);
     },
 
     onReveal(g, _p) {
       if (g.step !== '9') return;
-      for (let i = stepStart; i < g.log.length; i++) {
+      for (let i = runLog; i < g.log.length; i++) {
         if (g.log[i]!.batch === '⑥') fail(g, 'a reveal after the first ⑥ of the settlement');
       }
     },
@@ -194,29 +216,34 @@ function checker(): InvariantChecker {
       }
     },
 
-    afterStep(g) {
-      const fresh = g.log.slice(logSeen);
-      logSeen = g.log.length;
-      for (const e of fresh) checkEntry(g, e);
-      checkClock(g);
+    beforeRun(g, _key) {
+      runLog = g.log.length;
+      outBefore = new Set(g.players.filter((p) => p.out).map((p) => p.id));
+      aliveBefore = alive(g).length;
+    },
 
-      // A step opened in this advance: the queue's head, or after a phase change its first step.
-      const key = g.step;
-      const opened = key != null && (expected != null ? key === expected : true) && !g.stepSkipped;
-      if (!opened) return;
-      if (g.stepDone !== key) return;
-
+    afterRun(g, key) {
+      scanLog(g);
+      if (unsettled === key) unsettled = null;
       if (!WILL_STEPS.has(key)) {
         for (const s of Object.keys(g.decisions).map(Number)) {
           if (outBefore.has(s)) fail(g, `out seat ${s} was asked`);
         }
       }
+      const fresh = g.log.slice(runLog);
       if (key === 'D-vote' || key === 'M-vote') checkVote(g, fresh);
       if (key === '9') checkSettlement(g, fresh);
       if (WIN_CHECKED.has(key) && !g.over && EnginePhases.checkWin(g) != null) fail(g, 'a winner was left standing');
     },
 
+    afterStep(g) {
+      scanLog(g);
+      checkClock(g);
+      checkOpen(g);
+    },
+
     finish(g) {
+      checkOpen(g);
       if (!g.over) fail(g, 'the game did not end');
       const want = g.winner == null ? undefined : END_TEXT[g.winner];
       if (!want) fail(g, `the game ended with result ${String(g.winner)}`);

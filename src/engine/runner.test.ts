@@ -1,9 +1,13 @@
 import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { AI } from '../ai/ai';
-import type { Decision, Request } from './engine';
+import { type Decision, Engine, type Request } from './engine';
+import { Invariants } from './invariants';
+import { RNG } from './rng';
 import { Runner } from './runner';
 import type { GameRecord } from './state';
+import { Testkit } from './testkit';
 
 const digest = (g: GameRecord) =>
   createHash('sha256').update(JSON.stringify(g.log)).update(JSON.stringify(g.replay)).digest('hex');
@@ -78,4 +82,77 @@ describe('seats and hooks', () => {
   it('gives up after the step limit instead of running forever', () => {
     expect(() => Runner.play({ seed: 5, maxSteps: 50 })).toThrow('still going after 50 steps');
   });
+});
+
+describe('a server driving the engine by its own calls', () => {
+  // What a game server may call between two looks of the checker; "settle" and
+  // "submit" are the calls that settle a step explicitly.
+  const CALLS = ['step', 'answer', 'answerAll', 'talk', 'pump', 'settle', 'submit'] as const;
+  type Call = (typeof CALLS)[number];
+
+  /** Runs the calls in a loop until the game ends or the budget is spent; the checker looks after each call. */
+  function drive(seed: number, humans: number[], pattern: readonly Call[], budget: number): GameRecord {
+    const g = Runner.deal({ seed, humans });
+    const kit = Testkit.answerer(seed);
+    const pick = new RNG(seed + 1);
+    const check = Invariants.checker();
+    const unwatch = Runner.watch(check);
+    try {
+      Engine.begin(g);
+      check.start(g);
+      for (let i = 0; i < budget && !g.over; i++) {
+        const pending = Object.keys(g.pendings).map(Number);
+        const seat = pick.pick(pending);
+        check.beforeStep(g);
+        switch (pattern[i % pattern.length]!) {
+          case 'step':
+            Engine.stepOnce(g);
+            break;
+          case 'answer':
+            if (seat != null) Engine.setDecisionFor(g, seat, kit.answer(g, g.pendings[seat]!));
+            break;
+          case 'answerAll':
+            for (const s of pending) Engine.setDecisionFor(g, s, kit.answer(g, g.pendings[s]!));
+            break;
+          case 'talk':
+            Engine.talk(g, pick.pick(g.humans.length > 0 ? g.humans : [g.humanId])!, pick.pick(Testkit.SHORT_TEXTS)!);
+            break;
+          case 'pump':
+            Engine.streamPump(g, pick.int(200_000));
+            break;
+          case 'settle':
+            Engine.finishIfReady(g);
+            break;
+          case 'submit':
+            if (seat != null) Engine.submit(g, kit.answer(g, g.pendings[seat]!));
+            break;
+        }
+        check.afterStep(g);
+      }
+      if (g.over) check.finish(g);
+      return g;
+    } finally {
+      unwatch();
+    }
+  }
+
+  it('loses no step, with or without the calls that settle, and the checker stays quiet', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 100_000 }),
+        fc.subarray([...Array(15).keys()].map((i) => i + 1)),
+        fc.boolean(),
+        fc.array(fc.constantFrom(...CALLS), { minLength: 1, maxLength: 12 }),
+        (seed, humans, settles, calls) => {
+          // Each round ends by answering everything and stepping, so every game moves on.
+          const kept = calls.filter((c) => settles || (c !== 'settle' && c !== 'submit'));
+          const pattern: Call[] = [...kept, 'answerAll', 'step'];
+          const g = drive(seed, humans, pattern, 1500);
+          // The calls got the game past its first day, so votes and discussions were driven too.
+          expect(g.over || g.night >= 2).toBe(true);
+        },
+      ),
+      { numRuns: 30 },
+    );
+  }, 60_000);
 });

@@ -63,6 +63,52 @@ function answerForms(g: GameRecord, kit: Answerer): void {
   Engine.finishIfReady(g);
 }
 
+/**
+ * Lets the checker look at every step's requests (people's seats included, so
+ * an out seat that a step lists is caught even though the driver gives it no
+ * form), at every run, and at every public reveal. Returns the undo.
+ */
+function watch(check: InvariantChecker): () => void {
+  const undo: (() => void)[] = [];
+  for (const [name, def] of Object.entries(Engine.STEPS)) {
+    if (!def) continue;
+    const key = name as StepKey;
+    const { req, run } = def;
+    if (req) {
+      def.req = (game) => {
+        const reqs = req(game);
+        check.onRequests(game, key, reqs);
+        return reqs;
+      };
+    }
+    if (run) {
+      def.run = (game) => {
+        check.beforeRun(game, key);
+        const result = run(game);
+        check.afterRun(game, key);
+        return result;
+      };
+    }
+    undo.push(() => {
+      def.req = req;
+      def.run = run;
+    });
+  }
+  const hadReveal = Object.hasOwn(AI, 'onReveal');
+  const onReveal = AI.onReveal;
+  AI.onReveal = (game: GameRecord, p: PlayerRecord) => {
+    check.onReveal(game, p);
+    onReveal?.(game, p);
+  };
+  undo.push(() => {
+    if (hadReveal) AI.onReveal = onReveal;
+    else delete AI.onReveal;
+  });
+  return () => {
+    for (const u of undo.reverse()) u();
+  };
+}
+
 /** Plays one game to its end and returns the finished record. */
 function play(opts: RunOptions): GameRecord {
   const g = deal(opts);
@@ -72,36 +118,12 @@ function play(opts: RunOptions): GameRecord {
   const maxSteps = opts.maxSteps ?? MAX_STEPS;
 
   const saved = new Map<keyof AIFacade, unknown>();
-  const put = (key: keyof AIFacade, value: unknown) => {
-    if (!saved.has(key)) saved.set(key, Object.hasOwn(AI, key) ? AI[key] : undefined);
-    (AI as unknown as Record<string, unknown>)[key] = value;
-  };
-  for (const [key, value] of Object.entries(opts.ai ?? {})) put(key as keyof AIFacade, value);
-  if (check) {
-    const inner = AI.onReveal;
-    put('onReveal', (game: GameRecord, p: PlayerRecord) => {
-      check.onReveal(game, p);
-      inner?.(game, p);
-    });
+  for (const [key, value] of Object.entries(opts.ai ?? {})) {
+    const k = key as keyof AIFacade;
+    if (!saved.has(k)) saved.set(k, Object.hasOwn(AI, k) ? AI[k] : undefined);
+    (AI as unknown as Record<string, unknown>)[k] = value;
   }
-
-  // Every step's requests pass the checker, so a person's out seat that a step
-  // lists is caught even though the driver gives it no form.
-  const unwrap: (() => void)[] = [];
-  if (check) {
-    for (const [key, def] of Object.entries(Engine.STEPS)) {
-      const inner = def?.req;
-      if (!def || !inner) continue;
-      def.req = (game) => {
-        const reqs = inner(game);
-        check.onRequests(game, key as StepKey, reqs);
-        return reqs;
-      };
-      unwrap.push(() => {
-        def.req = inner;
-      });
-    }
-  }
+  const unwatch = check ? watch(check) : null;
 
   try {
     Engine.begin(g);
@@ -118,7 +140,7 @@ function play(opts: RunOptions): GameRecord {
     check?.finish(g);
     return g;
   } finally {
-    for (const undo of unwrap) undo();
+    unwatch?.();
     for (const [key, value] of saved) {
       if (value === undefined) delete (AI as unknown as Record<string, unknown>)[key];
       else (AI as unknown as Record<string, unknown>)[key] = value;
@@ -126,4 +148,4 @@ function play(opts: RunOptions): GameRecord {
   }
 }
 
-export const Runner = { play, deal } as const;
+export const Runner = { play, deal, watch } as const;

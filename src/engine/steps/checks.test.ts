@@ -43,8 +43,9 @@ function play(g: GameRecord, key: StepKey, answers: Record<number, FormAnswer> =
   return forms;
 }
 
-/** Opens `key` as the next step; the fixture runs one step key several times in a row. */
+/** Opens `key` as the next step afresh; the fixture runs one step key several times in a row. */
 function open(g: GameRecord, key: StepKey): void {
+  g.step = null;
   g.stepDone = undefined;
   g.queue = [key];
   Engine.stepOnce(g);

@@ -32,6 +32,7 @@ const posted = (g: GameRecord) =>
 
 /** Opens `key`, records its forms, answers each (by seat, else empty) and settles it. */
 function play(g: GameRecord, key: StepKey, answers: Record<number, FormAnswer> = {}): Record<number, Form> {
+  g.step = null;
   g.stepDone = undefined;
   g.queue = [key];
   Engine.stepOnce(g);
@@ -400,6 +401,7 @@ describe('random play through the forms', () => {
           p.sabAmount = draw.pick([5, 12, 22, null])!;
         }
         for (const key of ['2', '4a', '4b'] as const) {
+          g.step = null;
           g.stepDone = undefined;
           g.queue = [key];
           Engine.stepOnce(g);

@@ -49,7 +49,8 @@ function play(g: GameRecord, key: StepKey, how: Play = {}): { forms: Record<numb
     return crafted[req.pid] ?? {};
   };
   g.queue = [key];
-  // Tests open one step several times in a row; the driver settles only a step not yet done.
+  // Tests open one step several times in a row: with no step open and none done, the driver opens it afresh.
+  g.step = null;
   g.stepDone = undefined;
   Engine.stepOnce(g);
   if (g.stepSkipped) return null;
