@@ -89,6 +89,10 @@ describe('start screen', () => {
     ['abc', true, 'alien', 440_920_331],
     ['  77 crew', false, 'xeno', 77],
     ['', true, 'human', WALL % 100_000_000],
+    // Long digit strings stay apart: each is reduced modulo 2^32 exactly.
+    ['12345678901234567890', true, 'human', 3_944_680_146],
+    ['12345678901234567891', true, 'human', 3_944_680_147],
+    ['12345678901234567999', true, 'human', 3_944_680_255],
   ])('seed %j with sound %s and card %s starts a local game with seed %d', (seed, bgm, fac, expected) => {
     card(fac).click();
     ($('seed') as HTMLInputElement).value = seed;

@@ -18,8 +18,17 @@ describe('seed rule', () => {
     ['123abc', 123],
     ['12abc', 12],
     ['  42  ', 42],
-    ['-7 tail', -7],
+    // The integer modulo 2^32, exactly: a negative one wraps as the generator reads it.
+    ['-7 tail', 4_294_967_289],
     ['+8', 8],
+    ['4294967295', 4_294_967_295],
+    ['4294967296', 0],
+    ['4294967301x', 5],
+    ['12345678901234567890', 3_944_680_146],
+    ['12345678901234567891', 3_944_680_147],
+    ['12345678901234567999', 3_944_680_255],
+    ['-12345678901234567890', 350_287_150],
+    ['000000000000000000000042', 42],
     ['0x1F', 0],
     ['0x', 0],
     // FNV-1a over 16-bit code units
@@ -42,6 +51,12 @@ describe('seed rule', () => {
 
   it('"0" and "0x1F" deal with the same generator seed as 1', () => {
     for (const text of ['0', '0x1F']) expect(new RNG(Game.seedFromText(text, 0)).seed).toBe(1);
+  });
+
+  it('a short integer keeps the generator seed it always had', () => {
+    for (const n of [-7, -1, 1, 42, 99_999_999, 2 ** 31]) {
+      expect(new RNG(Game.seedFromText(String(n), 0)).seed).toBe(new RNG(n).seed);
+    }
   });
 });
 

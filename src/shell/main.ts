@@ -143,13 +143,15 @@ function fnv1a(text: string): number {
 /**
  * The seed of a seed box text: empty gives the wall clock modulo 100000000; a
  * text that begins with a base-10 integer gives that integer (the rest is
- * ignored); anything else gives its FNV-1a hash.
+ * ignored); anything else gives its FNV-1a hash. The generator keeps 32 bits,
+ * so the integer is reduced modulo 2^32 exactly: through a float, long digit
+ * strings would round to one value and deal the same game.
  */
 function seedFromText(text: string | null | undefined, wallMs: number): number {
   let t = (text ?? '').trim();
   if (t === '') t = String(Math.floor(wallMs) % SEED_MOD);
   const m = /^[+-]?[0-9]+/.exec(t);
-  if (m) return Number.parseInt(m[0], 10);
+  if (m) return Number(BigInt.asUintN(32, BigInt(m[0])));
   return fnv1a(t);
 }
 
