@@ -6,6 +6,7 @@ import { VQData } from '../engine/data';
 import type { CrewCheckEntry, GameRecord, InboxEntry, PlayerRecord, RoleKey, Seat, VoteSources } from '../engine/state';
 import { NLP } from '../lang/nlp';
 import { BATCH_CLS, type Child, el, facCls, facName, fill, h, meOf, roleNameOf, UIState, visible } from './ui';
+import { UIDev } from './ui-dev';
 
 /** Fields that only the online view carries besides the game record's. */
 type Drawn = GameRecord & {
@@ -489,7 +490,7 @@ function campPanel(g: GameRecord, me: PlayerRecord): HTMLElement {
   const parts: Child[] = [];
 
   if (g.dev) {
-    const threat = g.threat ?? {};
+    const threat = UIDev.consensusOf(g);
     const board = g.players
       .filter((p) => !p.out)
       .map((p) => ({ p, v: typeof threat[p.id] === 'number' ? threat[p.id]! : 0 }))

@@ -146,6 +146,18 @@ function topOf(g: GameRecord, agent: PlayerRecord): { id: Seat; T: number }[] {
     .sort((a, b) => b.T - a.T || a.id - b.id);
 }
 
+/**
+ * The consensus snapshot as the screens may show it: the game record's own
+ * locally, online only what the developer payload carries (a view has no other).
+ * Every panel reads it here.
+ */
+function consensusOf(g: Drawn): SeatMap<number> {
+  if (!isView(g)) return g.threat ?? {};
+  const d: unknown = g.dev;
+  const th = d && typeof d === 'object' ? (d as Partial<DevPayload>).threat : undefined;
+  return th && typeof th === 'object' ? th : {};
+}
+
 function localPayload(g: GameRecord): DevSource {
   const agents: DevAgent[] = g.players
     .filter((p) => !p.out && !p.isHuman)
@@ -165,7 +177,7 @@ function localPayload(g: GameRecord): DevSource {
       items: p.inbox.slice(-8).map((e) => ({ night: e.night, step: e.step, text: e.text })),
     }));
   return {
-    threat: g.threat ?? {},
+    threat: consensusOf(g),
     votes: g.voteSources ?? {},
     agents,
     skills: g.players,
@@ -178,7 +190,7 @@ function localPayload(g: GameRecord): DevSource {
 /** What a view offers between switching god mode on and the first view that carries the payload. */
 function viewPayload(g: HydratedView): DevSource {
   return {
-    threat: g.threat ?? {},
+    threat: {},
     votes: g.votes ?? {},
     agents: [],
     skills: g.players,
@@ -588,6 +600,7 @@ export const UIDev = {
   toggleDevView,
   closeDevView,
   devSrc,
+  consensusOf,
   skillDesc,
   devPanel,
   ledgerHtml,

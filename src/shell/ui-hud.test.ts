@@ -584,6 +584,26 @@ describe('online view', () => {
     },
   );
 
+  it('the consensus shows online only from the developer payload', () => {
+    const g = game(9, 'human');
+    const [a, b] = g.players.filter((p) => p.id !== g.humanId);
+    g.threat = { [a!.id]: 70, [b!.id]: 40 };
+    g.dev = true;
+    UIHud.renderRoster(g);
+    const local = allTags();
+    UIHud.renderRoster(hydrated(g));
+    expect(allTags()).toEqual(local);
+    expect(tagsOf(a!.id)).toContain('怀疑 70');
+    // Between switching god mode on and the first payload, a value at the top of a view is not drawn.
+    g.dev = false;
+    UIHud.renderRoster({ ...hydrated(g), dev: true, threat: g.threat } as unknown as GameRecord);
+    expect(
+      allTags()
+        .flat()
+        .filter((t) => t.startsWith('怀疑')),
+    ).toEqual([]);
+  });
+
   it('god mode pop-up reads the developer payload', () => {
     const g = game(21, 'human');
     g.dev = true;

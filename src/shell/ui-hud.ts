@@ -346,7 +346,7 @@ function cardTags(
       tags.push({ text: '沉默', cls: 'warn' });
     }
     if (godOn(g)) {
-      const hv = num(g.threat?.[p.id]);
+      const hv = num(UIDev.consensusOf(g)[p.id]);
       if (hv > 0) tags.push({ text: `怀疑 ${hv}`, cls: hv >= 60 ? 'hot' : 'warn' });
     }
   }
@@ -500,7 +500,7 @@ function godRows(g: Drawn, me: DrawnPlayer | undefined, p: DrawnPlayer): HTMLEle
   }
 
   if (p.claimedRole) rows.push(row('曾声称', roleNameOf(p.claimedRole)));
-  rows.push(row('威胁度共识（怀疑度）', String(num(g.threat?.[p.id]))));
+  rows.push(row('威胁度共识（怀疑度）', String(num(UIDev.consensusOf(g)[p.id]))));
   rows.push(
     row('危险度（行动视图）', me ? wholeOrDash(() => AI.dangerOf(g as GameRecord, me as PlayerRecord, p.id)) : '—'),
   );

@@ -20,8 +20,13 @@ const factionSeats = (g: GameRecord, f: PlayerRecord['faction']) => g.players.fi
 // ---------------------------------------------------------------------------
 // The redaction boundary, checked against live and finished games
 
-/** Keys of the player record that must never reach another seat's screen outside god mode. */
+/**
+ * Keys of the game and player records that must never reach a seat's screen
+ * outside god mode. The consensus `threat` among them: each alien's ledger holds
+ * its mates low, so the table's lowest values would name the alien team.
+ */
 const NEVER_KEYS = [
+  'threat',
   'tEvents',
   'uEvents',
   'evidence',
@@ -201,6 +206,10 @@ describe('redaction', () => {
       expect(json).not.toContain(`"${k}":`);
     }
     const dev = v.dev!;
+    // The consensus travels inside the payload alone, even in god mode.
+    expect(dev.threat).toEqual(g.threat);
+    expect(Object.keys(g.threat ?? {}).length).toBeGreaterThan(0);
+    expect(json.split('"threat":').length - 1).toBe(1);
     expect(dev.skills.map((s) => s.id)).toEqual(g.players.map((p) => p.id));
     expect(dev.agents.map((a) => a.id)).toEqual(g.players.filter((p) => !p.out && !p.isHuman).map((p) => p.id));
     expect(dev.inboxes.every((e) => e.items.length <= 8 && e.items.length > 0)).toBe(true);

@@ -3,8 +3,10 @@
 // client. This is the one door between a seat and the rest of the table, so
 // everything here is copied field by field from an allow-list: nothing that is
 // not named below ever leaves the server (no ledger, no personality, no other
-// seat's inbox or private chat, no seed). A view is plain JSON: the record's
-// maps and sets travel as lists.
+// seat's inbox or private chat, no seed). The consensus snapshot travels only
+// in the developer payload: each alien's ledger holds its mates low, so the
+// lowest values of the table would name the alien team to any seat. A view is
+// plain JSON: the record's maps and sets travel as lists.
 import { AI } from '../ai/ai';
 import type { Faction, RoleKey, StepKey } from '../engine/data';
 import { VQData } from '../engine/data';
@@ -217,7 +219,6 @@ export interface SeatView {
   stepDone: StepKey | null;
   countdown: number;
   net10: number;
-  threat: SeatMap<number>;
   banner: string;
   over: boolean;
   winner: Winner | null;
@@ -465,7 +466,6 @@ function build(g: GameRecord, seat: Seat): SeatView | undefined {
     stepDone: g.stepDone ?? null,
     countdown: g.countdown,
     net10: g.net10 ?? 0,
-    threat: { ...(g.threat ?? {}) },
     banner: g.banner ?? '',
     over: g.over,
     winner: g.winner,
