@@ -421,6 +421,68 @@ describe('discussion windows', () => {
     expect(T - resumed).toBe(30_200 - 10_000);
   });
 
+  it.each([
+    // what stops the clock and when (ms after the window opened, 10 s in); the clock runs again at 70 s
+    [
+      'the rules overview alone',
+      [
+        ['overlay', true, 10_000],
+        ['overlay', false, 70_000],
+      ],
+    ],
+    [
+      'a pause taken under the overview, released before it closes',
+      [
+        ['overlay', true, 10_000],
+        ['pause', true, 20_000],
+        ['pause', false, 30_000],
+        ['overlay', false, 70_000],
+      ],
+    ],
+    [
+      'the overview opened during a pause and closed after it',
+      [
+        ['pause', true, 10_000],
+        ['overlay', true, 20_000],
+        ['pause', false, 40_000],
+        ['overlay', false, 70_000],
+      ],
+    ],
+  ] as const)('%s holds the window, its speakers and its deadline for exactly the minute it stood', (_l, events) => {
+    const { g, opened } = sparseWindow();
+    const deadline = Game.deadline;
+    let left: number | null = null;
+    for (const [what, on, at] of events) {
+      while (T - opened < at) beat(100);
+      if (what === 'overlay') Game.holdForOverlay(on);
+      else Game.togglePause();
+      left ??= Game.timerInfo()!.left;
+      if (T - opened < 70_000) {
+        expect(g.stream!.idx).toBe(0);
+        expect(Game.timerInfo()!.left).toBe(left);
+      }
+    }
+    // Only the user's pause touches the pause flag and its button.
+    expect(Game.paused).toBe(false);
+    expect(Game.deadline).toBe(deadline + 60_000);
+    // The first speaker, due 16.5 s into the window, speaks 6.5 s after the clock runs again.
+    const resumed = T;
+    playUntil(() => g.stream!.idx > 0, false, 100);
+    expect(T - resumed).toBe(6600);
+  });
+
+  it('an overlay holds nothing once the game is over or online', () => {
+    const g = start();
+    g.over = true;
+    Game.holdForOverlay(true);
+    expect(Game.overlayHold).toBe(false);
+    g.over = false;
+    Game.mode = 'net';
+    Game.holdForOverlay(true);
+    expect(Game.overlayHold).toBe(false);
+    Game.mode = 'local';
+  });
+
   it('a line outside a discussion window is refused', () => {
     start();
     toNightForm();

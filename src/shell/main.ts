@@ -286,6 +286,7 @@ function startLocal(seed: number, pref: FactionPref | string): void {
   Game.endData = null;
   Game.room = null;
   Game.paused = false;
+  Game.overlayHold = false;
   Game.pausedAt = undefined;
 
   const g = Setup.createGame(seed, prefOf(pref));
@@ -305,7 +306,7 @@ function startLocal(seed: number, pref: FactionPref | string): void {
 /** One beat of the local clock. */
 function tick(): void {
   const g = local();
-  if (!g || Game.paused) return;
+  if (!g || frozen()) return;
 
   if (g.over) {
     if (!Game.endData) Game.endData = collectEnd(g);
@@ -435,32 +436,63 @@ function timerInfo(): TimerInfo | null {
   }
   const form = userForm(g);
   if (!form || Game.pendingResolved) return null;
-  // A pause freezes the display where it stopped.
-  const t = Game.paused && Game.pausedAt != null ? Game.pausedAt : now();
+  // A pause or an open overlay freezes the display where it stopped.
+  const t = frozen() && Game.pausedAt != null ? Game.pausedAt : now();
   const progress = Engine.decisionProgress(g, t - (Game.streamStart ?? t));
   const waiting = progress.total - progress.ready + 1;
   if (!form.duration) return { left: 0, duration: 0, waiting };
   return { left: Math.max(0, (Game.deadline - t) / 1000), duration: form.duration, waiting };
 }
 
-function togglePause(): void {
-  const g = local();
-  if (!g || g.over) return;
+/** The clock stands still while the user pauses or an overlay covers the game. */
+function frozen(): boolean {
+  return Game.paused || Game.overlayHold;
+}
+
+/**
+ * Applies a change to the pause or the overlay hold. The first of the two to
+ * stop the clock records when; the last to release it shifts every wait by the
+ * time stood still, so each resumes where it stopped.
+ */
+function changeFreeze(change: () => void): void {
+  const before = frozen();
   const t = now();
-  if (!Game.paused) {
-    Game.paused = true;
+  change();
+  const after = frozen();
+  if (!before && after) {
     Game.pausedAt = t;
-  } else {
+  } else if (before && !after) {
     const d = t - (Game.pausedAt ?? t);
     if (Game.holdUntil) Game.holdUntil += d;
     if (Game.commitAt) Game.commitAt += d;
     if (Game.deadline) Game.deadline += d;
     if (Game.streamStart != null) Game.streamStart += d;
     if (Game.lastTalkAt != null) Game.lastTalkAt += d;
-    Game.paused = false;
     Game.pausedAt = undefined;
   }
+}
+
+function togglePause(): void {
+  const g = local();
+  if (!g || g.over) return;
+  changeFreeze(() => {
+    Game.paused = !Game.paused;
+  });
   UI.render();
+}
+
+/**
+ * The rules overview or the glossary is open (or closed again). In local play
+ * the clock holds under it as it does for a pause; the pause button is not
+ * involved. Online the server keeps time.
+ */
+function holdForOverlay(open: boolean): void {
+  const g = local();
+  const on = open && !!g && !g.over;
+  if (on === Game.overlayHold) return;
+  changeFreeze(() => {
+    Game.overlayHold = on;
+  });
 }
 
 function exitLocal(): void {
@@ -468,6 +500,7 @@ function exitLocal(): void {
   Game.timer = null;
   Game.g = null;
   Game.paused = false;
+  Game.overlayHold = false;
   Game.pausedAt = undefined;
   Game.endData = null;
   Game.fast = false;
@@ -714,6 +747,8 @@ export const Game = {
   streamStart: undefined as number | undefined,
   lastTalkAt: undefined as number | undefined,
   paused: false,
+  /** An overlay covers the game and holds the local clock (see holdForOverlay). */
+  overlayHold: false,
   pausedAt: undefined as number | undefined,
   lastLogLen: 0,
   endData: null as EndData | null,
@@ -731,6 +766,7 @@ export const Game = {
   markTyping,
   timerInfo,
   togglePause,
+  holdForOverlay,
   exitLocal,
   next,
   collectEnd,

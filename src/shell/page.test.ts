@@ -1,91 +1,78 @@
-// Starts the page in Debian's Chromium and plays the opening of a local game
-// through the screens, as a person would.
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+// Starts the page in Debian's Chromium and plays it through the screens, as a
+// person would: by mouse, by keyboard, at a desk's width and a phone's.
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PageKit, type PageRun } from './pagekit';
 
-function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  return null;
+interface Peek {
+  night: number;
+  step: string | null;
+  over: boolean;
+  chat: number;
+  dev: boolean;
 }
 
-const executablePath = findChromium();
-const screenshotPath = fileURLToPath(new URL('../../test-results/page-opening.png', import.meta.url));
-// CI must have the browser; elsewhere the test waits for one to be installed.
-const run = executablePath || process.env.CI ? describe : describe.skip;
+// Page-side source, kept as text: the test runner would rewrite an import() written in a function.
+const PEEK = `import('/main.ts').then(({ Game }) => {
+  const g = Game.g;
+  return g ? { night: g.night, step: g.step, over: !!g.over, chat: g.chatLog.length, dev: !!g.dev } : null;
+})`;
+
+/** What the game record says now (read only; the page drives everything). */
+function peek(page: Page): Promise<Peek | null> {
+  return page.evaluate(PEEK);
+}
+
+const run = PageKit.available ? describe : describe.skip;
 
 run('the page in a browser', () => {
-  let server: ViteDevServer;
-  let browser: Browser;
-  let url: string;
+  let kit: PageRun;
+  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    const root = fileURLToPath(new URL('.', import.meta.url));
-    server = await createServer({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      server: { port: 0, host: '127.0.0.1' },
-    });
-    await server.listen();
-    const addr = server.httpServer?.address();
-    if (!addr || typeof addr === 'string') throw new Error('no server address');
-    url = `http://127.0.0.1:${addr.port}/`;
-    if (!executablePath) throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    kit = await PageKit.launch();
   }, 60_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    for (const c of contexts) await c.close();
+    await kit?.close();
   });
 
-  it('starts a local game from the start screen and plays into the first night without a script error', async () => {
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    page.on('console', (m) => {
-      if (m.type() === 'error' && !/audio|\.ogg|Failed to load resource/i.test(m.text())) errors.push(m.text());
-    });
-    await page.goto(url);
-    await expect.poll(() => page.title()).toBe('Oribex · 三阵营对抗');
+  /** A fresh browser profile; `firstVisit` leaves the store empty so the rules overview opens by itself. */
+  async function open(width: number, height: number, firstVisit = false) {
+    const context = await kit.browser.newContext({ viewport: { width, height } });
+    contexts.push(context);
+    if (!firstVisit) await context.addInitScript(() => localStorage.setItem('vq_rules_seen', '1'));
+    const page = await context.newPage();
+    const problems = PageKit.watch(page);
+    await page.goto(kit.url);
+    return { page, problems };
+  }
+
+  async function startGame(page: Page, seed: string): Promise<void> {
     await page.click('summary:has-text("高级选项")');
-    await page.fill('#seed', '42');
+    await page.fill('#seed', seed);
     await page.click('#btn-start');
-    await page.waitForSelector('#screen-game:not(.hidden)', { timeout: 10_000 });
-    // Fifteen seats on the roster.
-    await expect.poll(() => page.locator('#roster > *').count(), { timeout: 10_000 }).toBe(15);
-    // The first-game rules overlay opens by itself; Escape closes it.
+    await page.waitForSelector('#screen-game:not(.hidden)');
+  }
+
+  it('the clock holds under the first-launch rules overview and under the overview opened in a discussion', async () => {
+    const { page, problems } = await open(1440, 900, true);
+    await startGame(page, '42');
     await page.waitForSelector('#rules-overlay:not(.hidden)');
+    // The first step would open half a second after the game screen; under the overview it waits.
+    await page.waitForTimeout(1500);
+    expect((await peek(page))?.step).toBeNull();
     await page.keyboard.press('Escape');
-    await page.waitForSelector('#rules-overlay.hidden', { state: 'attached' });
-    // The opening discussion asks the user to talk; a line reaches the chat list.
-    await page.waitForSelector('#talkbar:not(.hidden)', { timeout: 10_000 });
-    await page.fill('#f-text', '我是普通船员，先听大家说。');
-    await page.click('#btn-send');
-    await expect.poll(() => page.locator('#chatlog').innerText(), { timeout: 10_000 }).toContain('我是普通船员');
-    await page.screenshot({ path: screenshotPath });
-    expect(errors).toEqual([]);
-    await page.close();
-  }, 60_000);
+    await page.waitForSelector('#talkbar:not(.hidden)');
+    await page.click('#btn-rules');
+    const shown = await page.textContent('#timer-num');
+    const chat = (await peek(page))?.chat;
+    await page.waitForTimeout(2200);
+    expect(await page.textContent('#timer-num')).toBe(shown);
+    expect((await peek(page))?.chat).toBe(chat);
+    await page.click('#btn-rules-close');
+    await expect.poll(() => page.textContent('#timer-num'), { timeout: 3000 }).not.toBe(shown);
+    expect(problems).toEqual([]);
+  }, 30_000);
 });

@@ -339,6 +339,24 @@ describe('Escape and the click rules', () => {
     expect(hidden('slang-overlay')).toBe(true);
   });
 
+  it('tells the clock when an overview covers the game and when the last one is gone', () => {
+    const hold = vi.spyOn(Game, 'holdForOverlay').mockImplementation(() => {});
+    const last = () => hold.mock.lastCall?.[0];
+    Game.g = game();
+    localStorage.clear();
+    UI.render();
+    expect(last()).toBe(true);
+    click(el('btn-rules-close'));
+    expect(last()).toBe(false);
+    click(el('btn-rules'));
+    click(el('btn-slang-start'));
+    click(el('btn-rules-close'));
+    // The glossary still covers the game.
+    expect(last()).toBe(true);
+    key('Escape');
+    expect(last()).toBe(false);
+  });
+
   it('a roster card opens its pop-up, the same card again closes it, another card moves it', () => {
     Game.g = game();
     const roster = el('roster')!;

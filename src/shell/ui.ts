@@ -170,24 +170,37 @@ function showScreen(id: (typeof SCREENS)[number]): void {
   for (const s of SCREENS) show(s, s === id);
 }
 
+const OVERLAYS = ['rules-overlay', 'slang-overlay'] as const;
+
+/** Tells the clock whether an overlay covers the game: the local clock holds under it. */
+function syncOverlayHold(): void {
+  Game.holdForOverlay?.(OVERLAYS.some((id) => el(id)?.classList.contains('hidden') === false));
+}
+
 function openOverlay(id: string): void {
   const o = el(id);
   if (!o) return;
   o.classList.remove('hidden');
   o.scrollTop = 0;
+  syncOverlayHold();
+}
+
+function closeOverlay(id: string): void {
+  show(id, false);
+  syncOverlayHold();
 }
 
 function openRules(): void {
   openOverlay('rules-overlay');
 }
 function closeRules(): void {
-  show('rules-overlay', false);
+  closeOverlay('rules-overlay');
 }
 function openSlang(): void {
   openOverlay('slang-overlay');
 }
 function closeSlang(): void {
-  show('slang-overlay', false);
+  closeOverlay('slang-overlay');
 }
 
 // ---------------------------------------------------------------------------
@@ -264,6 +277,8 @@ function render(): void {
   const g = drawn();
   if (!g) return;
   firstGameRules();
+  // A game started while an overlay was already open holds from its first redraw.
+  syncOverlayHold();
   if (g.over) {
     UIStage.hideTalkBar?.();
     show('dev-overlay', false);
