@@ -686,6 +686,66 @@ describe('answers', () => {
       expect(g.decisions[4]).toStrictEqual(decision);
     });
 
+    describe('answers that are not plain data', () => {
+      /** An option that reads "kill" twice, then the disabled "infect". */
+      const shifty = () => {
+        let reads = 0;
+        return {
+          get opt() {
+            return ++reads > 2 ? 'infect' : 'kill';
+          },
+        };
+      };
+      const throwing = {
+        get opt(): string {
+          throw new Error('getter');
+        },
+        targets: [8],
+      };
+      const trapped = new Proxy(
+        {},
+        {
+          getOwnPropertyDescriptor() {
+            throw new Error('trap');
+          },
+          get() {
+            throw new Error('trap');
+          },
+        },
+      );
+      const sparse = Object.defineProperty([8], 1, {
+        get: () => 9,
+        enumerable: true,
+      });
+      const huge: number[] = [];
+      huge.length = 2 ** 32 - 1;
+      huge[5] = 8;
+      const cases: [string, unknown, Decision][] = [
+        [
+          'fields inherited through the prototype',
+          Object.assign({}, JSON.parse('{"__proto__":{"opt":"kill","targets":[9]}}')),
+          { act: 'none' },
+        ],
+        ['a getter that changes between reads', shifty(), { act: 'none' }],
+        ['a getter that throws', throwing, { act: 'none', targets: [8] }],
+        ['a proxy whose traps throw', trapped, { act: 'none' }],
+        ['a seat list with an accessor slot', { opt: 'kill', targets: sparse }, { act: 'kill', targets: [8] }],
+        ['a seat list that claims four billion slots', { opt: 'kill', targets: huge }, { act: 'kill', targets: [8] }],
+      ];
+      it.each(cases)('reads only own plain values: %s', (_name, answer, decision) => {
+        const g = game();
+        formFor(g, { title: '', desc: '', opts, targets: Engine.formPlayers('aliveOthers', 2) }, 'alienAct');
+        expect(Engine.setDecisionFor(g, 4, answer as FormAnswer)).toBe(true);
+        expect(g.decisions[4]).toStrictEqual(decision);
+      });
+
+      it('are read the same way when converted without a form', () => {
+        const inherited = Object.assign({}, JSON.parse('{"__proto__":{"targets":[2]}}'));
+        expect(Engine.toDecision('invite', inherited)).toStrictEqual({});
+        expect(Engine.toDecision('vote', throwing)).toStrictEqual({ target: 8 });
+      });
+    });
+
     it('treats an answer that is not a record as the empty answer', () => {
       const g = game();
       formFor(g, { title: '', desc: '', opts }, 'alienAct');

@@ -338,6 +338,54 @@ const TO_DECISION: { [K in DecisionKind]: (a: FormAnswer) => DecisionByKind[K] }
   speech: (a) => ({ text: textOf(a) }),
 };
 
+/** Most seats read from an answer's list: a form never offers more than the fifteen seats. */
+const TARGETS_READ = 32;
+
+/** An own data field of a record from outside; an inherited field, an accessor or a trap that throws gives nothing. */
+function ownValue(o: object, key: PropertyKey): unknown {
+  try {
+    const d = Object.getOwnPropertyDescriptor(o, key);
+    return d && 'value' in d ? d.value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function seatList(list: unknown): number[] | undefined {
+  try {
+    if (!Array.isArray(list)) return undefined;
+  } catch {
+    return undefined;
+  }
+  const n = ownValue(list, 'length');
+  const len = typeof n === 'number' ? Math.min(n, TARGETS_READ) : 0;
+  const seats: number[] = [];
+  for (let i = 0; i < len; i++) {
+    const v = ownValue(list, i);
+    if (typeof v === 'number' && Number.isInteger(v)) seats.push(v);
+  }
+  return seats;
+}
+
+/**
+ * An answer from outside, copied once into plain own values: an option, seat
+ * numbers, a number, a text. Nothing else is read, so no field can come from
+ * a prototype, throw, or change between two reads.
+ */
+function plainAnswer(raw: unknown): FormAnswer {
+  const out: FormAnswer = {};
+  if (raw == null || typeof raw !== 'object') return out;
+  const opt = ownValue(raw, 'opt');
+  if (typeof opt === 'string') out.opt = opt;
+  const targets = seatList(ownValue(raw, 'targets'));
+  if (targets) out.targets = targets;
+  const num = ownValue(raw, 'num');
+  if (typeof num === 'number' || typeof num === 'string') out.num = num;
+  const text = ownValue(raw, 'text');
+  if (typeof text === 'string') out.text = text;
+  return out;
+}
+
 /** A form answer in the decision shape of its kind. An unknown kind is a programming error. */
 function toDecision<K extends DecisionKind>(kind: K, answer: FormAnswer | null | undefined): DecisionByKind[K];
 function toDecision(kind: string, answer: FormAnswer | null | undefined): Decision;
@@ -345,7 +393,7 @@ function toDecision(kind: string, answer: FormAnswer | null | undefined): Decisi
   if (!Object.hasOwn(TO_DECISION, kind)) {
     throw new Error(`toDecision: 未登记的决策类型 kind=${kind}（真人表单会被静默吞掉，必须显式登记）`);
   }
-  return TO_DECISION[kind as DecisionKind](answer ?? {});
+  return TO_DECISION[kind as DecisionKind](plainAnswer(answer));
 }
 
 // ---------------------------------------------------------------------------
@@ -376,33 +424,30 @@ function offeredSeats(g: GameRecord, form: Form): Set<number> {
 }
 
 /**
- * Keeps of an answer from outside only what the form offers: an enabled option,
+ * Keeps of a plain answer only what the form offers: an enabled option,
  * offered seats (each once, at most `max`), an offered number, a text within the
  * limit. Anything else becomes absent, as in the empty answer.
  */
-function filterAnswer(g: GameRecord, form: Form, raw: FormAnswer | null | undefined): FormAnswer {
-  const a: FormAnswer = raw && typeof raw === 'object' ? raw : {};
+function filterAnswer(g: GameRecord, form: Form, a: FormAnswer): FormAnswer {
   const out: FormAnswer = {};
+  const { opt, targets, num, text } = a;
 
-  if (typeof a.opt === 'string' && form.opts?.some((o) => o.v === a.opt && !o.disabled)) out.opt = a.opt;
+  if (opt != null && form.opts?.some((o) => o.v === opt && !o.disabled)) out.opt = opt;
 
-  if (Array.isArray(a.targets) && (form.targets || form.pool)) {
+  if (targets && (form.targets || form.pool)) {
     const offered = offeredSeats(g, form);
     const max = Math.max(0, Math.floor(form.targets?.max ?? 1));
     const chosen: number[] = [];
-    for (const t of a.targets) {
+    for (const t of targets) {
       if (chosen.length >= max) break;
-      if (typeof t === 'number' && offered.has(t) && !chosen.includes(t)) chosen.push(t);
+      if (offered.has(t) && !chosen.includes(t)) chosen.push(t);
     }
     out.targets = chosen;
   }
 
-  if (form.num && (typeof a.num === 'number' || typeof a.num === 'string')) {
-    const n = a.num;
-    if (form.num.options.some((o) => o.v === n)) out.num = n;
-  }
+  if (form.num && num != null && form.num.options.some((o) => o.v === num)) out.num = num;
 
-  if (form.text && typeof a.text === 'string') out.text = cleanText(a.text);
+  if (form.text && text != null) out.text = cleanText(text);
   return out;
 }
 
@@ -542,7 +587,7 @@ function setDecisionFor(g: GameRecord, seat: number, answer: FormAnswer | null |
   // Only the game's own forms: a relayed seat may be any key at all.
   const form = Object.hasOwn(g.pendings, seat) ? g.pendings[seat] : undefined;
   if (!form) return false;
-  g.decisions[seat] = toDecision(form.kind, filterAnswer(g, form, answer));
+  g.decisions[seat] = toDecision(form.kind, filterAnswer(g, form, plainAnswer(answer)));
   delete g.pendings[seat];
   // `pending` never outlives the form it shows.
   if (seat === g.humanId || g.pending === form) g.pending = null;
