@@ -795,6 +795,25 @@ describe('a person’s line', () => {
     expect(said).toEqual([]);
   });
 
+  it.each<[string, (g: GameRecord) => void]>([
+    ['between two steps at night', (g) => Object.assign(g, { step: '7', stepDone: '7', phase: 'night' })],
+    ['while a night step waits for its forms', (g) => Object.assign(g, { step: '7', stepDone: '6' })],
+    ['once the discussion is settled', (g) => Object.assign(g, { step: 'D-talk', stepDone: 'D-talk' })],
+    ['in a vote', (g) => Object.assign(g, { step: 'D-vote', stepDone: 'D-talk' })],
+    ['in last words', (g) => Object.assign(g, { step: 'D-will', stepDone: '11' })],
+    ['after the end of the game', (g) => Object.assign(g, { step: 'D-talk', stepDone: 'D-will', over: true })],
+  ])('is refused outside an open discussion window: %s', (_name, arrange) => {
+    const g = game();
+    arrange(g);
+    expect(Engine.talk(g, 3, '我是神探，5 号是异形', 5, 6)).toBe(false);
+    expect(said).toEqual([]);
+    // Nor is it stored without the pipeline.
+    delete Bridge.say;
+    const before = g.chatLog.length;
+    expect(Engine.talk(g, 3, '我是神探')).toBe(false);
+    expect(g.chatLog.length).toBe(before);
+  });
+
   it('lets only the living inspector speak during the meeting speech', () => {
     const g = game();
     g.step = 'M-speech';

@@ -639,7 +639,10 @@ function streamPump(g: GameRecord, elapsed: number): boolean {
   return spoke;
 }
 
-/** A person's public line. Refused for an out seat, and during the meeting speech for all but the inspector. */
+/**
+ * A person's public line. Refused outside an open discussion window, for an out
+ * seat, and during the meeting speech for all but the inspector.
+ */
 function talk(
   g: GameRecord,
   seat: number,
@@ -647,6 +650,7 @@ function talk(
   accused?: number | null,
   questioned?: number | null,
 ): boolean {
+  if (g.over || !stepOpen(g) || !stepDef(g.step!)?.stream) return false;
   const p = P(g, seat);
   if (!p || p.out) return false;
   if (g.step === 'M-speech' && p.role !== 'inspector') return false;

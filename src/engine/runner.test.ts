@@ -30,6 +30,26 @@ describe('whole games from the deal to the end', () => {
   });
 });
 
+describe('a person’s line outside a discussion window', () => {
+  it('is refused between two advances all through a game and leaves the record as it was', () => {
+    let advances = 0;
+    let tried = 0;
+    Runner.play({
+      seed: 8,
+      afterStep: (g) => {
+        // Every seventh advance: the whole record is compared, which is dear.
+        if (g.over || advances++ % 7 !== 0) return;
+        const before = Testkit.recordText(g);
+        const seat = g.players.find((p) => !p.out)!.id;
+        expect(Engine.talk(g, seat, '我是神探，昨晚查杀 5 号，大家投 5 号', 5, 6)).toBe(false);
+        expect(Testkit.recordText(g)).toBe(before);
+        tried++;
+      },
+    });
+    expect(tried).toBeGreaterThan(20);
+  }, 30_000);
+});
+
 describe('seats and hooks', () => {
   it('answers the listed people by form and every other seat through the computer players', () => {
     const asked = new Set<number>();

@@ -175,6 +175,13 @@ function scriptedRng(values: readonly number[], mode: 'strict' | 'repeat' = 'str
   return r;
 }
 
+/** The whole game record as text, Maps and Sets included, so two records can be compared field by field. */
+function recordText(g: GameRecord): string {
+  return JSON.stringify(g, (_key, v: unknown) =>
+    v instanceof Map ? { Map: [...v] } : v instanceof Set ? { Set: [...v] } : v,
+  );
+}
+
 export const Testkit = {
   answerer,
   offeredTargets,
@@ -183,4 +190,5 @@ export const Testkit = {
   FIXTURE_ROLES,
   fixedTable,
   scriptedRng,
+  recordText,
 } as const;
