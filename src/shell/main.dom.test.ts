@@ -7,6 +7,7 @@ import { Engine } from '../engine/engine';
 import { P, Setup } from '../engine/state';
 import { VQAudio } from './audio';
 import { type Clock, Game } from './main';
+import { FakeSocket } from './fake-socket';
 import { Net, type NetMessage } from './net';
 import { UI, UIState } from './ui';
 import { View } from './view';
@@ -164,6 +165,15 @@ describe('result screen', () => {
 });
 
 describe('online', () => {
+  // The messages below come from a connection the user opened.
+  beforeEach(() => {
+    Game.online = true;
+  });
+  afterEach(() => {
+    Game.online = false;
+    FakeSocket.made = [];
+  });
+
   it.each([
     ['btn-create', '', '', 'create', '船员'],
     ['btn-join', '  小王  ', ' 42 ', 'join', '小王'],
@@ -257,6 +267,48 @@ describe('online', () => {
     expect(alert).toHaveBeenCalledWith('房间已满');
     Game.onNet({ t: 'closed' });
     expect($('room-hint').textContent).toBe('与服务器断开连接');
+    vi.unstubAllGlobals();
+  });
+  it('a local game closes the connection, and no server message acts on it', () => {
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    ($('addr') as HTMLInputElement).value = 'ws://127.0.0.1:8766';
+    ($('btn-create') as HTMLButtonElement).disabled = false;
+    $('btn-create').click();
+    const socket = FakeSocket.made.at(-1)!;
+    socket.open();
+
+    $('btn-start').click();
+    expect(socket.closed).toBe(true);
+    const g = Game.g!;
+    const logLength = g.log.length;
+    sounds = [];
+    const other = Setup.createGame(5, 'alien');
+    Engine.begin(other);
+    const view = JSON.parse(JSON.stringify(View.build(other, other.humanId)));
+    const messages: NetMessage[] = [
+      { t: 'note', msg: '服务器公告' },
+      { t: 'room', id: '7', seats: [], host: '房主', hostSeat: 1, started: false },
+      { t: 'begin' },
+      { t: 'state', view },
+      { t: 'end', replay: [], roster: [] },
+      { t: 'err', msg: '房间已满' },
+      { t: 'closed' },
+    ];
+    // From the old socket, and straight into the dispatcher.
+    for (const m of messages) socket.receive(JSON.stringify(m));
+    for (const m of messages) Game.onNet(m);
+
+    expect(Game.g).toBe(g);
+    expect(Game.mode).toBe('local');
+    expect(g.log).toHaveLength(logLength);
+    expect(g.over).toBe(false);
+    expect(Game.endData).toBeNull();
+    expect(isShown('screen-game')).toBe(true);
+    expect(UI.renderRoom).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    expect(sounds).toEqual([]);
     vi.unstubAllGlobals();
   });
 });

@@ -282,6 +282,8 @@ function collectEnd(g: GameRecord): EndData {
 // The loop
 
 function startLocal(seed: number, pref: FactionPref | string): void {
+  // A local game owns the screens: the server of an earlier connection has no say in it.
+  leaveOnline();
   Game.mode = 'local';
   Game.endData = null;
   Game.room = null;
@@ -545,7 +547,14 @@ function connect(action: NetPendingAction['action']): void {
   const name = inputValue('nick').trim() || DEFAULT_NICK;
   const room = inputValue('roomid').trim();
   Game.netPendingAction = { action, room };
+  Game.online = true;
   Net.connect(url, name, onNet);
+}
+
+/** Closes the connection; whatever still arrives from it is ignored. */
+function leaveOnline(): void {
+  Game.online = false;
+  Net.close();
 }
 
 function setRoomHint(text: string): void {
@@ -565,6 +574,8 @@ function alertQuietly(text: string): void {
 
 /** Every message of the online client, those it makes itself included. */
 function onNet(msg: NetMessage): void {
+  // Only a connection the user opened, and no local game since, is listened to.
+  if (!Game.online) return;
   switch (msg.t) {
     case 'hello': {
       const pending = Game.netPendingAction;
@@ -591,8 +602,6 @@ function onNet(msg: NetMessage): void {
       return;
     case 'state': {
       if (!msg.view) return;
-      // A local game in progress is never replaced by a server's view.
-      if (Game.mode === 'local' && Game.g && !Game.g.over) return;
       Game.mode = 'net';
       const view = View.hydrate(msg.view);
       if (!view) return;
@@ -713,7 +722,7 @@ function wire(): void {
     connect('join');
   });
   on('btn-back', () => {
-    Net.close();
+    leaveOnline();
     show('screen-room', false);
     show('screen-start', true);
   });
@@ -754,6 +763,8 @@ export const Game = {
   endData: null as EndData | null,
   room: null as RoomMessage | null,
   netPendingAction: null as NetPendingAction | null,
+  /** A connection the user opened is live; false from the start of a local game. */
+  online: false,
   timer: null as unknown,
   clock: systemClock as Clock,
 
@@ -772,6 +783,7 @@ export const Game = {
   collectEnd,
   showGame,
   connect,
+  leaveOnline,
   onNet,
   toggleDev,
   seedFromText,
