@@ -49,6 +49,7 @@ import { VQVisible } from '../engine/visible';
 import { VQAudio } from './audio';
 import { Net, type NetMessage } from './net';
 import { type RoomMessage, UI, UIState } from './ui';
+import { UIKeep } from './ui-keep';
 import { View } from './view';
 
 // ---------------------------------------------------------------------------
@@ -295,6 +296,7 @@ function startLocal(seed: number, pref: FactionPref | string): void {
   Game.g = g;
   Engine.begin(g);
   resetDevView();
+  UIKeep.reset();
 
   Game.lastLogLen = 0;
   showGame();
@@ -572,6 +574,19 @@ function alertQuietly(text: string): void {
   }
 }
 
+/**
+ * The user's notes and role notes live only in the client's copy of the view
+ * (the protocol carries neither), so each new view takes them over from the last.
+ */
+function keepClientNotes(prev: GameRecord | null, next: GameRecord): void {
+  if (!prev || !(prev as { view?: unknown }).view || prev.humanId !== next.humanId) return;
+  const was = me(prev);
+  const now = me(next);
+  if (!was || !now) return;
+  if (typeof was.notes === 'string') now.notes = was.notes;
+  if (was.noteMarks) now.noteMarks = was.noteMarks;
+}
+
 /** Every message of the online client, those it makes itself included. */
 function onNet(msg: NetMessage): void {
   // Only a connection the user opened, and no local game since, is listened to.
@@ -596,6 +611,7 @@ function onNet(msg: NetMessage): void {
     }
     case 'begin':
       Game.mode = 'net';
+      UIKeep.reset();
       Game.endData = null;
       Game.lastLogLen = 0;
       showGame();
@@ -606,7 +622,9 @@ function onNet(msg: NetMessage): void {
       const view = View.hydrate(msg.view);
       if (!view) return;
       // The screens read a view under the game record's field names.
-      Game.g = view as unknown as GameRecord;
+      const next = view as unknown as GameRecord;
+      keepClientNotes(Game.g, next);
+      Game.g = next;
       showGame();
       UI.render();
       if (view.pending) VQAudio.sfx('notify');

@@ -7,6 +7,7 @@ import type { CrewCheckEntry, GameRecord, InboxEntry, PlayerRecord, RoleKey, Sea
 import { NLP } from '../lang/nlp';
 import { BATCH_CLS, type Child, el, facCls, facName, fill, h, meOf, roleNameOf, UIState, visible } from './ui';
 import { UIDev } from './ui-dev';
+import { UIKeep } from './ui-keep';
 
 /** Fields that only the online view carries besides the game record's. */
 type Drawn = GameRecord & {
@@ -166,7 +167,7 @@ function renderChat(g: GameRecord): void {
 }
 
 // ---------------------------------------------------------------------------
-// Side panel: announcements, private lines and the hidden tabs
+// Side panel: announcements, private lines, speech history, the out tables and notes
 
 function pubPanel(g: GameRecord): Child {
   const byNight = new Map<number, HTMLElement[]>();
@@ -184,14 +185,16 @@ function pubPanel(g: GameRecord): Child {
   }
   if (byNight.size === 0) return empty('暂无公告');
   const nights = [...byNight.keys()].sort((a, b) => b - a);
+  // Only the newest night is open by default; a fold the person opened or closed stays so.
   return nights.map((n, i) => {
     const lines = byNight.get(n)!;
-    return h(
+    const details = h(
       'details',
-      { class: 'ann-night', open: i === 0 },
+      { class: 'ann-night' },
       h('summary', null, `第 ${n} 夜 · ${lines.length} 条公告`),
       lines,
-    );
+    ) as HTMLDetailsElement;
+    return UIKeep.fold(details, n, i === 0);
   });
 }
 
@@ -292,7 +295,7 @@ function notesPanel(g: GameRecord, me: PlayerRecord): Child {
     );
   }
 
-  const area = h('textarea', { class: 'notes', placeholder: '你的推理笔记……' }) as HTMLTextAreaElement;
+  const area = h('textarea', { id: 'f-notes', class: 'notes', placeholder: '你的推理笔记……' }) as HTMLTextAreaElement;
   area.value = me.notes ?? '';
   // Written on every keystroke too: a redraw in mid-typing refills the box from `notes`.
   const keep = () => {

@@ -15,6 +15,7 @@ import { Lang } from '../lang/renderer';
 import { VQAudio } from './audio';
 import { Game } from './main';
 import { UI, UIState } from './ui';
+import { UIKeep } from './ui-keep';
 import { UIStage } from './ui-stage';
 
 const BODY = (() => {
@@ -42,6 +43,8 @@ afterEach(() => {
   Game.g = null;
   Game.mode = 'local';
   Game.fast = false;
+  // Each test meets its forms afresh.
+  UIKeep.reset();
 });
 
 // ---------------------------------------------------------------------------
@@ -264,7 +267,7 @@ describe('decision forms', () => {
     expect(decided(g, lastAnswer())).toMatchObject({ product: 'heal' });
   });
 
-  it('the meeting form needs a second click for "yes"; "no" submits at once, and a redraw disarms it', () => {
+  it('the meeting form needs a second click for "yes"; "no" submits at once, and a redraw keeps it armed', () => {
     const g = gameAs('inspector');
     driveTo(g, kind('meeting'));
     UIStage.renderStage(g);
@@ -280,10 +283,10 @@ describe('decision forms', () => {
     expect(actions().textContent).toContain('再次点击「提交」即确认发动。');
     expect(actions().querySelector('b')!.textContent).toContain('确认发动紧急会议？');
 
+    // The same form drawn again is still armed: the next click confirms.
     UIStage.renderStage(g);
-    chooseOpt('yes');
-    clickSubmit();
-    expect(submit).toHaveBeenCalledTimes(1);
+    expect(UIState.formState.opt).toBe('yes');
+    expect($('btn-form-submit').textContent).toBe('确认发动 ▶');
     clickSubmit();
     expect(submit).toHaveBeenCalledTimes(2);
     expect(decided(g, lastAnswer())).toEqual({ call: true });

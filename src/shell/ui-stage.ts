@@ -239,10 +239,22 @@ interface Grid {
   inputs: { seat: Seat; input: HTMLInputElement; cell: HTMLElement }[];
 }
 
+/** One form as the user meets it: a redraw of the same form keeps what was chosen in it. */
+function formKey(g: GameRecord, form: Form): string {
+  return `${form.kind}|${form.pid}|${g.night}|${g.step}`;
+}
+
 function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions: HTMLElement): void {
   const form = g.pending as Form;
   const me = meOf(g);
   fill(head, h('div', { class: 'stage-title' }, form.title), secondsHead('等待你的决策 · 剩余 ', form.duration));
+  // The same form drawn again (a click elsewhere, Escape, online every other
+  // person's answer) keeps the choices; another form starts from its defaults.
+  const key = formKey(g, form);
+  const again = UIState.formKey === key;
+  const kept = again ? UIState.formState : null;
+  UIState.formKey = key;
+  if (!again) UIState.formArmed = false;
   UIState.formState = { opt: null, targets: [], num: null, text: '' };
   const fs = UIState.formState;
 
@@ -311,6 +323,9 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
   const opts = Array.isArray(form.opts) ? form.opts : [];
   if (opts.length > 0) {
     const first = opts.findIndex((o) => !o.disabled);
+    // A kept option must still be one the form lets the user choose.
+    const keptAt = kept ? opts.findIndex((o) => !o.disabled && o.v === kept.opt) : -1;
+    const chosen = keptAt >= 0 ? keptAt : first;
     const cells: HTMLElement[] = [];
     const optGrid = h('div', { class: 'opts' });
     opts.forEach((o, i) => {
@@ -320,10 +335,11 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
         value: o.v,
         disabled: !!o.disabled,
       }) as HTMLInputElement;
-      input.checked = i === first && i === 0;
+      // The preselected option shows its mark only as the very first; one the user chose always does.
+      input.checked = i === chosen && (i === 0 || chosen !== first);
       const cell = h(
         'label',
-        { class: `opt${o.disabled ? ' dis' : ''}${i === first ? ' sel' : ''}`, 'data-opt': o.v },
+        { class: `opt${o.disabled ? ' dis' : ''}${i === chosen ? ' sel' : ''}`, 'data-opt': o.v },
         input,
         h('div', { class: 'opt-label' }, o.label),
         o.sub ? h('div', { class: 'sub' }, o.sub) : null,
@@ -342,7 +358,7 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
       cells.push(cell);
       optGrid.appendChild(cell);
     });
-    if (first >= 0) fs.opt = opts[first]!.v;
+    if (chosen >= 0) fs.opt = opts[chosen]!.v;
     parts.push(optGrid);
   }
 
@@ -401,6 +417,17 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
         tgtSection.classList.add('hidden');
       }
     }
+
+    // Kept seats, as far as the grid in use still offers them and the maximum allows.
+    const grid = activeGrid();
+    if (kept && grid) {
+      const offered = new Set(grid.inputs.map((c) => c.seat));
+      fs.targets = kept.targets.filter((s) => offered.has(s)).slice(0, max);
+      for (const c of grid.inputs) {
+        c.input.checked = fs.targets.includes(c.seat);
+        c.cell.classList.toggle('sel', c.input.checked);
+      }
+    }
   }
 
   // Number list: values are handed on exactly as the form gives them.
@@ -412,8 +439,9 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
       { id: 'f-num', onchange: () => (fs.num = values[select.selectedIndex] ?? null) },
       num.options.map((o, i) => h('option', { value: String(i) }, o.label)),
     ) as HTMLSelectElement;
-    select.selectedIndex = 0;
-    fs.num = values[0]!;
+    const keptAt = kept ? values.indexOf(kept.num as NumValue) : -1;
+    select.selectedIndex = Math.max(keptAt, 0);
+    fs.num = values[select.selectedIndex]!;
     parts.push(h('div', { class: 'sec sec-num' }, h('div', { class: 'sec-head' }, num.label), select));
   }
 
@@ -423,6 +451,10 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
       placeholder: '输入你想说的话……',
       oninput: () => (fs.text = area.value),
     }) as HTMLTextAreaElement;
+    if (kept) {
+      area.value = kept.text;
+      fs.text = kept.text;
+    }
     parts.push(h('div', { class: 'sec sec-text' }, h('div', { class: 'sec-head' }, form.text.label), area));
   }
 
@@ -430,7 +462,15 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
 
   // Action row
   const hint = h('div', { class: 'hint' }, FORM_HINT, g.phase === 'night' ? NIGHT_HINT : null);
-  let armed = false;
+  const arming = () => form.kind === 'meeting' && fs.opt === 'yes';
+  const showArmed = () => {
+    fill(
+      hint,
+      h('b', { class: 'warn', style: 'color: var(--warn)' }, MEETING_WARN),
+      h('div', null, '再次点击「提交」即确认发动。'),
+    );
+    submitBtn.textContent = '确认发动 ▶';
+  };
   const submitBtn = h(
     'button',
     {
@@ -438,14 +478,9 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
       class: 'primary',
       id: 'btn-form-submit',
       onclick: () => {
-        if (form.kind === 'meeting' && fs.opt === 'yes' && !armed) {
-          armed = true;
-          fill(
-            hint,
-            h('b', { class: 'warn', style: 'color: var(--warn)' }, MEETING_WARN),
-            h('div', null, '再次点击「提交」即确认发动。'),
-          );
-          submitBtn.textContent = '确认发动 ▶';
+        if (arming() && !UIState.formArmed) {
+          UIState.formArmed = true;
+          showArmed();
           return;
         }
         VQAudio.sfx('submit');
@@ -469,6 +504,9 @@ function renderForm(g: GameRecord, head: HTMLElement, body: HTMLElement, actions
         form.skipLabel,
       )
     : null;
+  // Armed stays armed across redraws of this form, as long as "yes" is still the choice.
+  if (UIState.formArmed && arming()) showArmed();
+  else UIState.formArmed = false;
   fill(actions, liveTimer(), hint, skipBtn, submitBtn);
 }
 

@@ -122,6 +122,9 @@ describe('page skeleton', () => {
       ['pub', '公告'],
       ['priv', '私人'],
       ['camp', '阵营'],
+      ['notes', '笔记'],
+      ['out', '出局'],
+      ['speak', '发言'],
     ]);
     const facs = [...document.querySelectorAll<HTMLInputElement>('.fac-card input')].map((i) => [i.value, i.checked]);
     expect(facs).toEqual([

@@ -10,6 +10,7 @@ import { Net } from './net';
 import { UIChat } from './ui-chat';
 import { UIDev } from './ui-dev';
 import { UIHud } from './ui-hud';
+import { UIKeep } from './ui-keep';
 import { UIResult } from './ui-result';
 import { UIStage } from './ui-stage';
 
@@ -25,6 +26,10 @@ export interface FormStateShape {
 export interface UIStateShape {
   tab: string;
   formState: FormStateShape;
+  /** The form `formState` belongs to (kind, seat, night and step); null before any. */
+  formKey: string | null;
+  /** The meeting form's first click is in: the next one confirms. */
+  formArmed: boolean;
   rpNight: number;
   lastTickSec: number;
   hudCache: Record<string, string>;
@@ -36,6 +41,8 @@ export interface UIStateShape {
 export const UIState: UIStateShape = {
   tab: 'pub',
   formState: { opt: null, targets: [], num: null, text: '' },
+  formKey: null,
+  formArmed: false,
   rpNight: 0,
   lastTickSec: -1,
   hudCache: {},
@@ -273,9 +280,21 @@ function userDiscussionOpen(g: Drawn): boolean {
   return !!g.pending?.stream;
 }
 
+/** The regions a redraw rebuilds; the focus inside them is put back afterwards. */
+const REDRAWN = ['roster', 'p-pop', 'stage-head', 'stage-body', 'stage-actions', 'chatlog', 'side-body', 'dev-body'];
+
 function render(): void {
   const g = drawn();
   if (!g) return;
+  const restoreFocus = UIKeep.capture(REDRAWN);
+  try {
+    draw(g);
+  } finally {
+    restoreFocus();
+  }
+}
+
+function draw(g: Drawn): void {
   firstGameRules();
   // A game started while an overlay was already open holds from its first redraw.
   syncOverlayHold();
