@@ -314,7 +314,10 @@ function doctor(g: GameRecord, ctx: DecideCtx): DoctorDecision {
     }
 
     if (rescuer && p.rescueLeft > 0) {
-      const dying = AIUtil.alive(g).filter((x) => x.dying);
+      const dying = AIUtil.fromSeatAfter(
+        AIUtil.alive(g).filter((x) => x.dying),
+        p.id,
+      );
       if (dying.length > 0) {
         const scored = dying.map((x) => ({ v: x.id, U: 60 - danger(g, p, x.id) }));
         const rescue = best(scored, Math.min(p.rescueLeft, RESCUE_MAX));

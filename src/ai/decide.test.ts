@@ -233,6 +233,23 @@ describe('vote', () => {
     },
   );
 
+  it('equal ballots go to the first seat after the voter, wrapping round', () => {
+    for (const pickVoter of [(hs: PlayerRecord[]) => hs[3]!, (hs: PlayerRecord[]) => hs.at(-1)!]) {
+      const g = game(scripted([0.999]));
+      const voter = pickVoter(humans(g));
+      const below = humans(g).find((p) => p.id < voter.id)!;
+      const above = humans(g).find((p) => p.id > voter.id);
+      // Every other seat is locked human (danger 0); the two candidates tie.
+      for (const x of g.players) if (x.id !== voter.id) voter.known[x.id] = { faction: 'human', role: null };
+      for (const t of [below, above]) {
+        if (!t) continue;
+        delete voter.known[t.id];
+        setDanger(voter, t.id, 60);
+      }
+      expect(AIDecide.vote(g, voter), `voter ${voter.id}`).toBe((above ?? below).id);
+    }
+  });
+
   it('adds the grudge weight, except between two aliens', () => {
     const g = game(scripted([0.999]));
     const [voter] = humans(g).filter((p) => !p.isHuman);
@@ -403,6 +420,17 @@ describe('the alien vote plan and mate abandonment', () => {
     },
   );
 
+  it('the mate at risk is the first other alien in plain seat order, whoever votes', () => {
+    const g = game(scripted([0.999]));
+    g.night = 2;
+    const [a1, a2] = aliens(g);
+    const [h1, h2] = humans(g);
+    h1!.accuseHistory = [{ night: 2, id: a1.id }];
+    h2!.accuseHistory = [{ night: 2, id: a1.id }];
+    g.alienVotePlan = [];
+    expect(AIDecide.vote(g, a2)).toBe(a1.id);
+  });
+
   it('an abandoned mate gives way to a living plan target', () => {
     const g = game(scripted([0.999]));
     g.night = 2;
@@ -567,7 +595,7 @@ describe('decide', () => {
     expect(AIDecide.decide(g, { pid: 42, kind: 'vote' })).toEqual({});
   });
 
-  it('hands every kind the deciding seat, the living others, the urgency and the doctor count', () => {
+  it('hands every kind the deciding seat, the living others from the seat after it, the urgency and the doctor count', () => {
     const g = game();
     const me = g.players[4]!;
     kill(g.players[1]!);
@@ -584,7 +612,8 @@ describe('decide', () => {
     const ctx = seen[0]!;
     expect(ctx.p).toBe(me);
     expect(ctx.req).toEqual({ pid: me.id, kind: 'guard' });
-    expect(ctx.others.map((p) => p.id)).toEqual(g.players.filter((p) => !p.out && p !== me).map((p) => p.id));
+    // Seat 5 decides and seat 2 is out: the others start at seat 6 and wrap round.
+    expect(ctx.others.map((p) => p.id)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 1, 3, 4]);
     expect(ctx.urgency).toBeCloseTo(0.35, 10);
     expect(ctx.doctors).toBe(g.players.filter((p) => !p.out && ['bio', 'rescue'].includes(p.role)).length);
   });

@@ -36,7 +36,10 @@ export interface DecideCtx {
   req: Request;
   /** The deciding seat. */
   p: PlayerRecord;
-  /** Every living seat but the deciding one, in seat order. */
+  /**
+   * Every living seat but the deciding one, in seat order from the seat after it:
+   * options built from it keep that order, so equal utilities do not all fall to seat 1.
+   */
   others: PlayerRecord[];
   urgency: number;
   /** Living seats holding or claiming a doctor role, at least 1. */
@@ -188,7 +191,10 @@ const MATE_HEAT_LINE = 22;
 const PLAN_OVERRIDE = 30;
 
 function livingOthers(g: GameRecord, me: PlayerRecord): PlayerRecord[] {
-  return g.players.filter((p) => !p.out && p.id !== me.id);
+  return AIUtil.fromSeatAfter(
+    g.players.filter((p) => !p.out && p.id !== me.id),
+    me.id,
+  );
 }
 
 function xenoBallot(g: GameRecord, me: PlayerRecord, others: readonly PlayerRecord[]): Seat | null {
@@ -265,7 +271,8 @@ function sideBallot(g: GameRecord, me: PlayerRecord, others: readonly PlayerReco
   let pick = argmax(g, opts, EPS.main)?.v ?? null;
   if (!alien) return pick;
 
-  const mate = others.find((x) => x.faction === 'alien');
+  // The mate at risk is the first in plain seat order: a rule, not a tie.
+  const mate = g.players.find((x) => !x.out && x.id !== me.id && x.faction === 'alien');
   if (mate && mateHeat(g, me, mate.id) >= MATE_HEAT_LINE) pick = mate.id;
   if (pick != null) pick = followPlan(g, me, pick);
   return pick;
@@ -300,12 +307,13 @@ function invite(g: GameRecord, ctx: DecideCtx): DecisionByKind['invite'] {
 }
 
 function inviteAccept(g: GameRecord, me: PlayerRecord): DecisionByKind['inviteAccept'] {
-  const inviters: PlayerRecord[] = [];
+  const listed: PlayerRecord[] = [];
   for (const s of g.invites?.[me.id] ?? []) {
     const p = AIUtil.byId(g, s);
-    if (p && !p.out) inviters.push(p);
+    if (p && !p.out) listed.push(p);
   }
-  if (inviters.length === 0) return { accept: 'none' };
+  if (listed.length === 0) return { accept: 'none' };
+  const inviters = AIUtil.fromSeatAfter(listed, me.id);
   const living = AIUtil.alive(g).length;
   const h = living > 0 ? AIUtil.aliveF(g, 'human').length / living : 0;
   let R = AIUtil.clamp(2 * h - 0.6, 0.2, 0.9);

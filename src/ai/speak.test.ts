@@ -10,6 +10,7 @@ import { AI } from './ai';
 import { AIBelief } from './belief';
 import { AIPerceive } from './perceive';
 import { AISpeak } from './speak';
+import { Bridge } from '../lang/pipeline';
 
 // ---------------------------------------------------------------------------
 // Fixtures
@@ -246,26 +247,82 @@ describe('question line', () => {
     const g = game(1, seq(0.1, 0.6));
     const p = ofFaction(g, 'xeno')[0]!;
     const t = bystanders(g)[0]!;
-    dangers({ [t.id]: 5 });
+    dangers({ [t.id]: 15 });
     expect(AISpeak.speak(g, p)).toBe(`我质询 ${t.id} 号：你凭什么自证清白？`);
     expect(p.lastAsk).toBe(t.id);
   });
 });
 
+describe('top seat', () => {
+  /** The seat after `seat` among the living, wrapping round. */
+  const next = (g: GameRecord, seat: Seat) =>
+    g.players.filter((x) => !x.out).find((x) => x.id > seat)?.id ?? g.players.find((x) => !x.out)!.id;
+
+  // A cautious human asks whenever its top danger is at least 60 and never accuses below 75.
+  it.each([
+    ['equal dangers: the seat after the speaker', 62, null, 'after'],
+    ['a seat 8 points above the rest counts as tied: the seat after the speaker', 62, 70, 'after'],
+    ['a seat 10 points above the rest counts as tied: the seat after the speaker', 62, 72, 'after'],
+    ['a seat more than 10 points above the rest: that seat', 62, 72.5, 'marked'],
+  ] as const)('%s', (_name, rest, marked, expected) => {
+    for (const pickSpeaker of [(hs: PlayerRecord[]) => hs.at(-1)!, (hs: PlayerRecord[]) => hs[2]!]) {
+      const g = game(0, seq(0));
+      const speaker = pickSpeaker(g.players.filter((x) => x.faction === 'human'));
+      speaker.theta = 75;
+      const other = g.players.find((x) => x.id !== speaker.id && x.id !== next(g, speaker.id))!;
+      const table: Record<number, number> = {};
+      for (const x of g.players) table[x.id] = rest;
+      if (marked != null) table[other.id] = marked;
+      dangers(table);
+      AISpeak.speak(g, speaker);
+      expect(speaker.lastAsk, `speaker ${speaker.id}`).toBe(expected === 'after' ? next(g, speaker.id) : other.id);
+    }
+  });
+
+  it('one ordinary crew line does not make the speaker every later speaker’s top seat', () => {
+    const g = Setup.createGame(7, 'human');
+    const person = g.players.find((x) => x.id === g.humanId)!;
+    for (const x of g.players) {
+      x.isHuman = x === person;
+      x.theta = 25;
+    }
+    Bridge.say?.(g, person.id, '我是普通船员，先听大家说。', { kind: '开局' });
+    const asked: Seat[] = [];
+    for (const x of g.players) {
+      if (x === person || x.faction !== 'human') continue;
+      // A very bad normal turns the accusation down before its chance; a bold human then asks its top seat.
+      g.rng = seq(0.001, 0.5);
+      AISpeak.speak(g, x);
+      expect(x.lastAsk, `speaker ${x.id}`).toBe(next(g, x.id));
+      asked.push(x.lastAsk!);
+    }
+    expect(new Set(asked).size).toBeGreaterThan(5);
+  });
+});
+
 describe('framing line', () => {
-  /** An alien that passes the question by and takes the framing line, with two seats of danger 60 and 50. */
+  it('among equal dangers frames the seat after the speaker', () => {
+    const g = game(1, seq(0.5, 0.1, 0));
+    const p = g.players.filter((x) => x.faction === 'alien').at(-1)!;
+    dangers(Object.fromEntries(g.players.map((x) => [x.id, 40])));
+    vi.spyOn(MoE, 'shadowRisk').mockReturnValue(0);
+    AISpeak.speak(g, p);
+    expect(p.lastAccuse).toBe(g.players.find((x) => x.id > p.id)?.id ?? 1);
+  });
+
+  /** An alien that passes the question by and takes the framing line, with two seats of danger 60 and 45. */
   function framingGame() {
     const g = game(1, seq(0.5, 0.1, 0));
     const p = ofFaction(g, 'alien')[0]!;
     const [a, b] = bystanders(g);
-    dangers({ [a!.id]: 60, [b!.id]: 50 });
+    dangers({ [a!.id]: 60, [b!.id]: 45 });
     return { g, p, a: a!, b: b! };
   }
 
   it('frames the second seat when its danger plus 100 × its shadow risk is greater, counting the call and the swap', () => {
     const before = { ...MoE.stats.shadow };
     const { g, p, b } = framingGame();
-    vi.spyOn(MoE, 'shadowRisk').mockImplementation((_g, _s, c) => ((c as Claim).targets[0] === b.id ? 0.2 : 0));
+    vi.spyOn(MoE, 'shadowRisk').mockImplementation((_g, _s, c) => ((c as Claim).targets[0] === b.id ? 0.2 : 0.04));
     expect(AISpeak.speak(g, p)).toBe(`${b.id} 号的发言全是空话，我的票在犹豫要不要给他。`);
     expect(kinds(p.outClaims)).toEqual([['accuse', [b.id], { tier: 'soft' }]]);
     expect(p.lastAccuse).toBe(b.id);

@@ -30,8 +30,12 @@ interface Facts {
   human: boolean;
   /** Living seats but the speaker, in seat order. */
   others: PlayerRecord[];
+  /** The same seats in seat order from the seat after the speaker: the order that settles ties. */
+  ring: PlayerRecord[];
   danger: Map<Seat, number>;
-  /** First of the others in seat order with the highest danger. */
+  /** The ring by danger, highest first, dangers within `NEAR_TOP` of the highest counting as the highest. */
+  ranked: PlayerRecord[];
+  /** The first of `ranked`. */
   top: PlayerRecord | undefined;
   social: number;
   may: boolean;
@@ -80,20 +84,32 @@ function claim(f: Facts, kind: string, targets: Seat[], payload: Record<string, 
   return IR.mk(kind, targets, payload, f.meta);
 }
 
+/**
+ * How far below the highest danger a seat still counts as tied for the top.
+ * Talking at all moves a seat's danger by up to the activity weight (10 points),
+ * so a seat that merely spoke is not singled out for every later speaker.
+ */
+const NEAR_TOP = Tiers.DG_W.act * 100;
+
 function facts(g: GameRecord, p: PlayerRecord, quiet: boolean): Facts {
   const human = p.faction === 'human';
   const others = g.players.filter((x) => !x.out && x.id !== p.id);
+  const ring = AIUtil.fromSeatAfter(others, p.id);
   const danger = new Map<Seat, number>();
-  let top: PlayerRecord | undefined;
   let topD = Number.NEGATIVE_INFINITY;
-  for (const x of others) {
+  for (const x of ring) {
     const d = AIBelief.dangerOf(g, p, x.id);
     danger.set(x.id, d);
-    if (d > topD) {
-      top = x;
-      topD = d;
-    }
+    if (d > topD) topD = d;
   }
+  // Highest danger first, near-ties as ties; the sort is stable, so ties keep the ring's order.
+  const rank = (x: PlayerRecord) => {
+    const d = danger.get(x.id)!;
+    return d >= topD - NEAR_TOP ? topD : d;
+  };
+  const ranked = [...ring].sort((a, b) => rank(b) - rank(a));
+  const top = ranked[0];
+  // The social value reads the highest danger, which the top seat counts as its own.
   const social = top ? topD - (p.faction === 'alien' ? AIBelief.priorOf(g, p) : 0) : Number.NEGATIVE_INFINITY;
   const accusers = g.players.filter((x) => x.id !== p.id && (x.accuseHistory ?? []).some((a) => a.id === p.id));
   const day = g.phase !== 'night';
@@ -105,6 +121,8 @@ function facts(g: GameRecord, p: PlayerRecord, quiet: boolean): Facts {
     quiet,
     human,
     others,
+    ring,
+    ranked,
     danger,
     top,
     social,
@@ -212,8 +230,7 @@ function framingRisk(f: Facts, seat: Seat): number {
 function framing(f: Facts): Line | null {
   const { g, p } = f;
   if (f.human || !f.top || !g.rng.chance(0.25)) return null;
-  // Array sort is stable: equal dangers keep seat order.
-  const ranked = [...f.others].sort((a, b) => dangerOf(f, b) - dangerOf(f, a));
+  const ranked = f.ranked;
   let target = ranked[0]!;
   if (ranked.length >= 2) {
     const second = ranked[1]!;
@@ -249,8 +266,8 @@ function forecast(f: Facts): Line | null {
   if (!isDetective(f) || f.quiet || !g.rng.chance(0.15)) return null;
   if (f.others.length < 2 || g.night < 2) return null;
   if (p.promiseCheck && g.night - p.promiseCheck.night < 2) return null;
-  const unchecked = f.others.filter((x) => !p.checkPool.has(x.id));
-  const pool = unchecked.length > 0 ? unchecked : f.others;
+  const unchecked = f.ring.filter((x) => !p.checkPool.has(x.id));
+  const pool = unchecked.length > 0 ? unchecked : f.ring;
   let target = pool[0]!;
   for (const x of pool) if (dangerOf(f, x) > dangerOf(f, target)) target = x;
   const t = target.id;

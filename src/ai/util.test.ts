@@ -27,6 +27,18 @@ describe('seat lookups', () => {
     expect(AIUtil.aliveF(g, 'xeno')).toEqual([]);
   });
 
+  it.each([
+    { name: 'a middle seat', seats: [1, 2, 4, 5, 9], after: 4, want: [5, 9, 1, 2, 4] },
+    { name: 'the last seat wraps to the first', seats: [1, 3, 15], after: 15, want: [1, 3, 15] },
+    { name: 'a seat not in the list', seats: [2, 6, 7], after: 5, want: [6, 7, 2] },
+    { name: 'a list out of seat order', seats: [9, 3, 12, 1], after: 3, want: [9, 12, 1, 3] },
+    { name: 'an empty list', seats: [], after: 3, want: [] },
+  ])('fromSeatAfter: $name', ({ seats, after, want }) => {
+    const list = seats.map((id) => ({ id }));
+    expect(AIUtil.fromSeatAfter(list, after).map((x) => x.id)).toEqual(want);
+    expect(list.map((x) => x.id)).toEqual(seats);
+  });
+
   it('byId finds a seat only by its exact number', () => {
     const g = Setup.createGame(11, 'human');
     expect(AIUtil.byId(g, 4)).toBe(g.players[3]);

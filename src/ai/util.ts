@@ -52,6 +52,18 @@ function gauss(g: GameRecord): number {
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v);
 }
 
+/**
+ * The records in seat order counted from the seat after `seat`, wrapping round.
+ * Where a seat takes the first of several equal values, this order spreads the
+ * choice over the table instead of always landing on the lowest seat.
+ */
+function fromSeatAfter<T extends { id: Seat }>(list: readonly T[], seat: Seat): T[] {
+  const after: T[] = [];
+  const upTo: T[] = [];
+  for (const x of [...list].sort((a, b) => a.id - b.id)) (x.id > seat ? after : upTo).push(x);
+  return [...after, ...upTo];
+}
+
 function knownOf(
   _g: GameRecord,
   viewer: PlayerRecord | null | undefined,
@@ -78,6 +90,7 @@ export const AIUtil = {
   isAlly,
   pick,
   gauss,
+  fromSeatAfter,
   knownOf,
   BAND_DOWN,
   GRUDGE_W,

@@ -169,7 +169,7 @@ describe('chat list', () => {
   });
 
   it('filters to one seat: all of its lines today, a chip to clear it, and clears a filter on a seat that never spoke', () => {
-    const g = advance(dealt(15), userTalking(2));
+    const g = advance(dealt(16), userTalking(2));
     const talkers = living(g).filter((p) => p.id !== g.humanId);
     const loud = talkers[0]!.id;
     for (let i = 0; i < 20; i++) say(g, loud, `${loud} 的第${i}句`);
