@@ -388,6 +388,34 @@ describe('parse: one line per ladder outcome (speaker 1)', () => {
   });
 });
 
+describe('parse: a line as a Chinese keyboard types it', () => {
+  // [what it shows, typed, the same line in plain digits, what the line must yield]
+  const cases: [string, string, string, Partial<ParsedSig>][] = [
+    ['full-width digits in a vote', '投１２号', '投12号', { voteIds: [12] }],
+    ['full-width digits in an accusation', '我怀疑５号和７号是异形', '我怀疑5号和7号是异形', { accuse: [5, 7] }],
+    [
+      'a zero-width space before 号',
+      '３\u200B号是金水',
+      '3号是金水',
+      { report: [{ id: 3, kind: 'lock', good: true, faction: 'human' }] },
+    ],
+    [
+      'a byte-order mark and a joiner inside a number',
+      '\uFEFF我是神探，１\u200D０号查杀',
+      '我是神探，10号查杀',
+      { claim: 'detective' },
+    ],
+    ['a word joiner and a non-joiner', '投\u2060１\u200C５ 号', '投15 号', { voteIds: [15] }],
+    ['nothing but zero-width characters', '\u200B\u200B', '', { pass: false, mention: [] }],
+  ];
+  it.each(cases)('%s: read as plain digits, raw as typed', (_name, typed, plain, fields) => {
+    const sig = parse(typed, { speaker: 1 });
+    expect(sig.raw).toBe(typed);
+    expect({ ...sig, raw: plain }).toEqual(parse(plain, { speaker: 1 }));
+    expect(sig).toMatchObject(fields);
+  });
+});
+
 describe('parse: any input', () => {
   const WORDS = [
     ...new Set([

@@ -425,15 +425,29 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
 
 const distinct = (ids: readonly number[]): number[] => ids.filter((id, i) => ids.indexOf(id) === i);
 
+const FULL_WIDTH_DIGIT = /[\uFF10-\uFF19]/g;
+const ZERO_WIDTH = /[\u200B-\u200D\u2060\uFEFF]/g;
+
+/**
+ * A line as the word tables read it: Chinese keyboards type full-width digits
+ * ("１２号"), which count as digits, and pasted text carries zero-width
+ * characters, which are not there to the eye and are dropped.
+ */
+function readable(s: string): string {
+  return s.replace(ZERO_WIDTH, '').replace(FULL_WIDTH_DIGIT, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
+}
+
 /**
  * Reads one utterance. Pure: depends on its arguments and the word tables only.
- * Lines longer than `MAX_PARSE` are read up to that length (`raw` keeps the whole text).
+ * Lines longer than `MAX_PARSE` are read up to that length; `raw` keeps the whole
+ * text as typed.
  */
 export function parse(text?: string | null, context?: ParseContext | null): ParsedSig {
   const raw = typeof text === 'string' ? text : text == null ? '' : String(text);
   const sig = blankSig(raw);
-  if (raw === '') return sig;
-  const t = raw.length > MAX_PARSE ? raw.slice(0, MAX_PARSE) : raw;
+  const read = readable(raw);
+  if (read === '') return sig;
+  const t = read.length > MAX_PARSE ? read.slice(0, MAX_PARSE) : read;
 
   sig.mention = idsIn(t);
   const given = context?.speaker;
