@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-// The page lives in src/shell; the sound files are served from audio/ beside it.
+// The page lives in src/shell; public/ (the sound files in public/audio/) is served and built beside it.
 // The companion page is a second page of the same site, at companion/.
 export default defineConfig({
   root: page('src/shell'),

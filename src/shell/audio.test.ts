@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SFX_GAIN } from './audio';
 
 type AudioModule = typeof import('./audio');
 
@@ -186,5 +190,36 @@ describe('failures are silent', () => {
       VQAudio.sfx('click');
       VQAudio.toggle();
     }).not.toThrow();
+  });
+});
+
+describe('the sound files', () => {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'audio');
+  const names = ['music-space-ambience', ...Object.keys(SFX_GAIN).map((n) => `sfx-${n}`)];
+
+  /** Channels, rate and length in seconds of an Ogg Vorbis file, from its first header and last page. */
+  function vorbis(bytes: Buffer): { channels: number; rate: number; seconds: number } {
+    expect(bytes.subarray(0, 4).toString('latin1')).toBe('OggS');
+    const id = bytes.indexOf('\x01vorbis', 0, 'latin1');
+    expect(id).toBeGreaterThan(0);
+    const channels = bytes.readUInt8(id + 11);
+    const rate = bytes.readUInt32LE(id + 12);
+    const last = bytes.lastIndexOf('OggS', bytes.length, 'latin1');
+    const granule = Number(bytes.readBigInt64LE(last + 6));
+    return { channels, rate, seconds: granule / rate };
+  }
+
+  it('the music loops 30 to 60 s and each effect is short; all nine stay under 600 KB', () => {
+    let total = 0;
+    for (const name of names) {
+      const bytes = readFileSync(join(dir, `${name}.ogg`));
+      total += bytes.length;
+      const { channels, rate, seconds } = vorbis(bytes);
+      expect(channels, name).toBeGreaterThanOrEqual(1);
+      expect(rate, name).toBeGreaterThanOrEqual(22_050);
+      if (name.startsWith('music')) expect(seconds).toSatisfy((s: number) => s >= 30 && s <= 60);
+      else expect(seconds, name).toSatisfy((s: number) => s > 0.03 && s < 3);
+    }
+    expect(total).toBeLessThan(600 * 1000);
   });
 });
