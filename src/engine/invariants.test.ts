@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Bridge } from '../lang/pipeline';
 import { EngineAnnounce } from './announce';
 import type { StepKey } from './data';
 import { Engine } from './engine';
@@ -134,6 +135,12 @@ describe('the invariant checker', () => {
     ],
     ['an out seat asked', '7', (g) => (g.decisions[2] = {}), 'out seat 2 was asked'],
     ['net destruction below zero', '4b', (g) => (g.net10 = -1), 'net10 -1'],
+    [
+      'last words from a living seat',
+      'D-will',
+      (g) => g.chatLog.push({ night: g.night, kind: '遗言', id: 3, text: '我没什么可藏的。', sig: Bridge.emptySig() }),
+      'seat 3 is alive and said last words',
+    ],
     ['countdown drift', '4a', (g) => (g.countdown = 23.999999), 'countdown 23.999999'],
     ['a countdown win left standing', '11', (g) => (g.countdown = 0), 'a winner was left standing'],
     [

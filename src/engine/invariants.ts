@@ -1,8 +1,8 @@
 // Rules that must hold after every step of every game, checked from outside
 // the engine: every opened step is settled by its run, where each announcement
 // may appear, the once-a-night cure count, reveals before deaths, vote
-// arithmetic and exile, who may be asked, the countdown's range and the end of
-// the game. A checker follows one game; it reads only new log entries at each
+// arithmetic and exile, who may be asked, last words only from out seats, the
+// countdown's range and the end of the game. A checker follows one game; it reads only new log entries at each
 // step, so a whole game costs little.
 import type { StepKey } from './data';
 import type { Request } from './engine';
@@ -81,6 +81,7 @@ function openStep(g: GameRecord): StepKey | null {
 /** A checker for one game; every broken rule throws an `InvariantError` naming the night and step. */
 function checker(): InvariantChecker {
   let logSeen = 0;
+  let chatSeen = 0;
   // The open step seen at the last look whose run has not come yet.
   let unsettled: StepKey | null = null;
   // The game as the current run found it.
@@ -177,6 +178,15 @@ function checker(): InvariantChecker {
     for (; logSeen < g.log.length; logSeen++) checkEntry(g, g.log[logSeen]!);
   }
 
+  /** Last words are said only by a seat that is out. */
+  function scanChat(g: GameRecord): void {
+    for (; chatSeen < g.chatLog.length; chatSeen++) {
+      const e = g.chatLog[chatSeen]!;
+      if (e.kind === '遗言' && !g.players[e.id - 1]?.out)
+        fail(g, `seat ${e.id} is alive and said last words: ${e.text}`);
+    }
+  }
+
   /** A step seen open that is no longer open, and whose run never came, was dropped. */
   function checkOpen(g: GameRecord): void {
     const now = openStep(g);
@@ -193,6 +203,7 @@ function checker(): InvariantChecker {
   return {
     start(g) {
       logSeen = g.log.length;
+      chatSeen = g.chatLog.length;
       unsettled = openStep(g);
       checkClock(g);
     },
@@ -238,6 +249,7 @@ function checker(): InvariantChecker {
 
     afterStep(g) {
       scanLog(g);
+      scanChat(g);
       checkClock(g);
       checkOpen(g);
     },

@@ -509,6 +509,22 @@ describe('the question chain', () => {
     expect(g.askTally).toEqual({ '1:3:2': 1 });
   });
 
+  it.each<[string, string, boolean]>([
+    ['the day', '讨论', false],
+    ['an emergency meeting', '会议', true],
+  ])('an answer to a question in last words during %s is no will: it carries %s', (_name, kind, meeting) => {
+    const g = table([1]);
+    g.step = meeting ? 'M-will' : 'D-will';
+    g.meeting = meeting;
+    seat(g, 9).out = true;
+    hook('answerQuestion').mockReturnValue({ text: '我没什么可藏的。', quality: 'truth' });
+    Bridge.say!(g, 9, '3 号，你昨晚做了什么？', { kind: '遗言', aiSource: true });
+    expect(g.chatLog.map((e) => [e.id, e.kind])).toEqual([
+      [9, '遗言'],
+      [3, kind],
+    ]);
+  });
+
   it('a computer asker’s question is answered through the filter', () => {
     const g = table([1]);
     hook('answerQuestion').mockReturnValue({ text: '我拒绝回答。', quality: 'refuse' });

@@ -415,6 +415,16 @@ function say(g: GameRecord, seat: Seat, text: string | null | undefined, opts?: 
   return true;
 }
 
+/**
+ * An answer takes the chat kind of the question's line, except that last words
+ * are the dead speaker's alone: an answer said during them is a line of the
+ * meeting or of the day.
+ */
+function answerKind(g: GameRecord, kind: ChatKind | null | undefined): ChatKind {
+  if (kind === '遗言') return g.meeting ? '会议' : '讨论';
+  return kind ?? '讨论';
+}
+
 function dispatchAsk(
   g: GameRecord,
   asker: Seat,
@@ -434,7 +444,7 @@ function dispatchAsk(
       continue;
     }
     const answer = AI.answerQuestion(g, q, asker);
-    say(g, seat, answer.text, { kind: kind ?? '讨论', noAskChain: true, aiSource: !!aiSource });
+    say(g, seat, answer.text, { kind: answerKind(g, kind), noAskChain: true, aiSource: !!aiSource });
     AI.evaluateAnswer(g, q, answer.quality);
   }
 }
