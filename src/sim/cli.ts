@@ -235,6 +235,7 @@ async function main(argv: readonly string[]): Promise<number> {
   const t0 = performance.now();
   let shown = -1;
   let lastLine = 0;
+  if (tty) process.stderr.write(progressText(0, opts.games, 0, true));
   const records = await Sim.run({
     from: opts.from,
     games: opts.games,
@@ -245,7 +246,8 @@ async function main(argv: readonly string[]): Promise<number> {
       if (tty) {
         if (now - lastLine < 100 && done < total) return;
         lastLine = now;
-        process.stderr.write(`\r${progressText(done, total, seconds, true)}`);
+        // Back to the line's start, then clear what a longer line left behind.
+        process.stderr.write(`\r${progressText(done, total, seconds, true)}\x1b[K`);
         if (done === total) process.stderr.write('\n');
         return;
       }
