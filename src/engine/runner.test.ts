@@ -79,6 +79,31 @@ describe('seats and hooks', () => {
     expect(AI.decide).not.toBe(decide);
   });
 
+  it('with no seat listed, plays the dealt seat as a person in every respect', () => {
+    const kitLines = new Set<string>(Testkit.SHORT_TEXTS);
+    for (const seed of [1, 2, 3, 4]) {
+      const dealt = Runner.deal({ seed });
+      let byForm = 0;
+      const g = Runner.play({
+        seed,
+        humans: [],
+        afterStep: (game) => {
+          if (game.decisions[game.humanId] && game.stepDone === game.step) byForm++;
+        },
+      });
+      expect(g.humans).toEqual([g.humanId]);
+      expect(g.players.filter((p) => p.isHuman).map((p) => p.id)).toEqual([g.humanId]);
+      expect(g.humanId).toBe(dealt.humanId);
+      expect(byForm).toBeGreaterThan(0);
+      // Every line in its name is one the kit typed; the computer players never speak for it.
+      const own = g.chatLog.filter((e) => e.id === g.humanId).map((e) => e.text);
+      expect(
+        own.filter((t) => !kitLines.has(t)),
+        `seed ${seed}`,
+      ).toEqual([]);
+    }
+  });
+
   it('installs the given hook doubles for the game only, and chains the reveal hook', () => {
     const before = { reason: AI.reason, onReveal: AI.onReveal };
     const reason = vi.fn();

@@ -16,7 +16,7 @@ export interface RunOptions {
   pref?: FactionPref;
   /**
    * Seats played by people and answered by the kit; every seat when absent. The rest are computer seats.
-   * An empty list leaves the dealt user seat to the kit: the driver always has at least one person.
+   * An empty list leaves the dealt user seat to the kit as its one person: the driver always has at least one.
    */
   humans?: readonly Seat[];
   /** How the kit answers: random legal answers (default) or empty ones. */
@@ -39,8 +39,10 @@ const MAX_STEPS = 100_000;
 function deal(opts: RunOptions): GameRecord {
   const g = Setup.createGame(opts.seed, opts.pref ?? 'random');
   const humans = opts.humans ? [...new Set(opts.humans)].sort((a, b) => a - b) : g.players.map((p) => p.id);
-  g.humans = humans.filter((s) => g.players.some((p) => p.id === s));
-  if (g.humans.length > 0 && !g.humans.includes(g.humanId)) g.humanId = g.humans[0]!;
+  const seated = humans.filter((s) => g.players.some((p) => p.id === s));
+  // No seat listed: the dealt user seat is the one person, flag and all, as in a local game.
+  g.humans = seated.length > 0 ? seated : [g.humanId];
+  if (!g.humans.includes(g.humanId)) g.humanId = g.humans[0]!;
   for (const p of g.players) p.isHuman = g.humans.includes(p.id);
   return g;
 }
