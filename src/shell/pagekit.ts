@@ -70,7 +70,13 @@ function watch(page: Page): string[] {
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
   });
-  page.on('requestfailed', (r) => problems.push(`failed request: ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('requestfailed', (r) => {
+    const why = r.failure()?.errorText ?? '';
+    // The media stack cancels its own first request for a sound and asks again
+    // by byte range; that cancel is no failure (a missing file shows as its status).
+    if (r.resourceType() === 'media' && why === 'net::ERR_ABORTED') return;
+    problems.push(`failed request: ${r.url()} ${why}`);
+  });
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
   });
