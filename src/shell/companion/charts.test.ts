@@ -52,6 +52,22 @@ describe('inline SVG charts', () => {
     expect(texts).toEqual(expect.arrayContaining(['x', 'y', 'ref', '0%', '40%', '80%']));
   });
 
+  it('labels every group up to sixteen, and fewer beyond', () => {
+    const labels = (n: number) =>
+      [
+        ...Charts.columns(
+          document,
+          Array.from({ length: n }, (_, i) => ({ label: `g${i}`, values: [0.1] })),
+          [{ name: 's', color: '#111' }],
+          { label: 'test', max: 1, format: fmt },
+        ).querySelectorAll('text'),
+      ]
+        .map((t) => t.textContent)
+        .filter((t) => t?.startsWith('g'));
+    expect(labels(16)).toHaveLength(16);
+    expect(labels(19)).toEqual(['g0', 'g2', 'g4', 'g6', 'g8', 'g10', 'g12', 'g14', 'g16', 'g18']);
+  });
+
   it('a line joins only the points that have a value', () => {
     const svg = Charts.line(
       document,

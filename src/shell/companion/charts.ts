@@ -152,6 +152,8 @@ function columns(
   const slot = groups.length > 0 ? span / groups.length : span;
   const colW = Math.max(2, (slot * 0.8) / Math.max(1, series.length));
   const y = (v: number) => top + plotH * (1 - clamp01(opts.max > 0 ? v / opts.max : 0));
+  // More groups than sixteen do not all fit a label on a phone: every k-th is labelled.
+  const labelEvery = Math.ceil(groups.length / 16);
 
   levels(doc, svg, left, [0, opts.max / 2, opts.max], y, opts.format);
   groups.forEach((gr, i) => {
@@ -169,6 +171,7 @@ function columns(
         }),
       );
     });
+    if (i % labelEvery !== 0) return;
     svg.append(
       node(
         doc,
