@@ -81,7 +81,7 @@ function isLiving(g: GameRecord, seat: Seat): boolean {
 }
 
 function claim(f: Facts, kind: string, targets: Seat[], payload: Record<string, unknown>): Claim {
-  return IR.mk(kind, targets, payload, f.meta);
+  return IR.mk(f.g, kind, targets, payload, f.meta);
 }
 
 /**

@@ -4,6 +4,9 @@ import { type GameRecord, type PlayerRecord, Setup } from '../engine/state';
 import { IR } from '../lang/ir';
 import { type ProtectChannel, type TacticContext, type TacticOption, Tactics } from './tactics';
 
+/** The Claim id counter of these tests, as a game record would hold it. */
+const ids = { claimSeq: 0 };
+
 function game(): GameRecord {
   return Setup.createGame(9, 'human');
 }
@@ -506,7 +509,7 @@ describe('filterClaims', () => {
   ])('$who $kind $payload (recent $recent): dropped by $drop', ({ who, kind, payload, targets, recent, drop }) => {
     const g = game();
     const sp = seatOf(g, who);
-    const c = IR.mk(kind, targets ?? [5], payload, { speaker: sp.id, night: 2 });
+    const c = IR.mk(ids, kind, targets ?? [5], payload, { speaker: sp.id, night: 2 });
     const kept = Tactics.filterClaims([c], sp, { night: 2, detectiveAnnounceRecent: recent });
     if (drop) {
       expect(kept).toEqual([]);
@@ -521,9 +524,9 @@ describe('filterClaims', () => {
   it('keeps the order of the survivors and records a Claim without id under the row id', () => {
     const g = game();
     const sp = seatOf(g, 'alien');
-    const a = IR.mk('accuse', [3]);
-    const bad = { ...IR.mk('lock', [4], { good: true }), id: '' };
-    const b = IR.mk('vote', [3]);
+    const a = IR.mk(ids, 'accuse', [3]);
+    const bad = { ...IR.mk(ids, 'lock', [4], { good: true }), id: '' };
+    const b = IR.mk(ids, 'vote', [3]);
     const kept = Tactics.filterClaims([a, bad, b], sp, { night: 4, detectiveAnnounceRecent: 0 });
     expect(kept).toEqual([a, b]);
     expect(sp.filteredClaims).toEqual([{ night: 4, id: 'N397/N354', why: Tactics.BANNED[0].why }]);

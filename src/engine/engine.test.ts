@@ -374,8 +374,8 @@ describe('simulated submission time', () => {
 describe('discussion windows', () => {
   function withSpeech() {
     const spoken: [number, string, SayOptions | undefined][] = [];
-    AI.speak = vi.fn((_g, p: PlayerRecord) => {
-      p.outClaims = [IR.mk('accuse', [1])];
+    AI.speak = vi.fn((g: GameRecord, p: PlayerRecord) => {
+      p.outClaims = [IR.mk(g, 'accuse', [1])];
       return `${p.id} 号发言`;
     });
     AI.updatePublicThreat = vi.fn();

@@ -670,8 +670,8 @@ function talk(
   // The pickers' Claims go before whatever the text itself says.
   const meta = { speaker: seat, night: g.night, step: g.step, channel: 'public' as const };
   const extra: Claim[] = [];
-  if (marked != null) extra.push(IR.mk('accuse', [marked], { tier: 'hard' }, meta));
-  if (asked != null) extra.push(IR.mk('ask', [asked], {}, meta));
+  if (marked != null) extra.push(IR.mk(g, 'accuse', [marked], { tier: 'hard' }, meta));
+  if (asked != null) extra.push(IR.mk(g, 'ask', [asked], {}, meta));
   return Bridge.say(g, seat, line, { kind, extra, markTarget: marked });
 }
 

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { AI } from '../ai/ai';
@@ -9,8 +8,13 @@ import { Runner } from './runner';
 import type { GameRecord } from './state';
 import { Testkit } from './testkit';
 
-const digest = (g: GameRecord) =>
-  createHash('sha256').update(JSON.stringify(g.log)).update(JSON.stringify(g.replay)).digest('hex');
+/** Where two record texts first differ, with some context; null when they are the same. */
+function firstDifference(a: string, b: string): string | null {
+  if (a === b) return null;
+  let i = 0;
+  while (a[i] === b[i]) i++;
+  return `at ${i}: …${a.slice(Math.max(0, i - 60), i + 60)}… / …${b.slice(Math.max(0, i - 60), i + 60)}…`;
+}
 
 describe('whole games from the deal to the end', () => {
   it('with empty answers nobody acts and the humans win when the countdown runs out on night 24', () => {
@@ -21,13 +25,16 @@ describe('whole games from the deal to the end', () => {
     }
   });
 
-  it('the same seed and answers give the same log and replay; another answer seed does not', () => {
-    const a = Runner.play({ seed: 4711, answerSeed: 9 });
-    const b = Runner.play({ seed: 4711, answerSeed: 9 });
-    const c = Runner.play({ seed: 4711, answerSeed: 10 });
-    expect(digest(a)).toBe(digest(b));
-    expect(digest(a)).not.toBe(digest(c));
-  });
+  it('the same seed and answers give the same whole record, whatever ran before; another answer seed does not', () => {
+    for (const humans of [undefined, []]) {
+      const a = Testkit.recordText(Runner.play({ seed: 4711, answerSeed: 9, humans }));
+      Runner.play({ seed: 12, humans: [3] });
+      const b = Testkit.recordText(Runner.play({ seed: 4711, answerSeed: 9, humans }));
+      const c = Testkit.recordText(Runner.play({ seed: 4711, answerSeed: 10, humans }));
+      expect(firstDifference(a, b), `humans ${String(humans)}`).toBeNull();
+      expect(firstDifference(a, c)).not.toBeNull();
+    }
+  }, 30_000);
 });
 
 describe('a person’s line outside a discussion window', () => {

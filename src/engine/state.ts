@@ -296,6 +296,8 @@ export interface GameRecord {
   askTally?: Record<string, number>;
   threat: SeatMap<number>;
   reasonKeys?: Set<string>;
+  /** The number of the game's latest Claim id ("C" and the number). */
+  claimSeq: number;
   dev: boolean;
 
   // Statistics and private bookkeeping of their own units
@@ -911,6 +913,7 @@ function createGame(seed: number, pref?: FactionPref | '' | null): GameRecord {
     over: false,
 
     threat: {},
+    claimSeq: 0,
     dev: false,
   };
 }

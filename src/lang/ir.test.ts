@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { type Claim, IR } from './ir';
 import { NLP, type ParsedSig } from './nlp';
 
+/** The Claim id counter of these tests, as a game record would hold it. */
+const ids = { claimSeq: 0 };
+
 /** A parse result that is empty except for the given fields. */
 function sig(fields: Partial<ParsedSig>): ParsedSig {
   return {
@@ -32,7 +35,7 @@ const brief = (c: Claim) => [c.kind, c.targets, c.payload];
 
 describe('IR.mk', () => {
   it('fills the defaults: night 0, public, no speaker, empty meta, payload and targets', () => {
-    const c = IR.mk('pass');
+    const c = IR.mk(ids, 'pass');
     expect(c).toMatchObject({
       night: 0,
       step: null,
@@ -51,7 +54,7 @@ describe('IR.mk', () => {
   it('takes night, step, channel and speaker from meta, and keeps meta itself', () => {
     const meta = { night: 3, step: 'D-talk', channel: 'private' as const, speaker: 4 };
     const targets = [7];
-    const c = IR.mk('accuse', targets, { tier: 'soft' }, meta);
+    const c = IR.mk(ids, 'accuse', targets, { tier: 'soft' }, meta);
     expect(c).toMatchObject({ night: 3, step: 'D-talk', channel: 'private', speaker: 4, payload: { tier: 'soft' } });
     expect(c.meta).toBe(meta);
     targets.push(8);
@@ -62,33 +65,37 @@ describe('IR.mk', () => {
     ['a night of 0', { night: 0 }],
     ['a null night', { night: null }],
   ])('gives night 0 for %s', (_, meta) => {
-    expect(IR.mk('ask', [2], {}, meta).night).toBe(0);
+    expect(IR.mk(ids, 'ask', [2], {}, meta).night).toBe(0);
   });
 
-  it('counts ids up by one from a single counter shared with nextId', () => {
-    const a = Number(IR.mk('vote').id.slice(1));
-    expect(IR.nextId()).toBe(`C${a + 1}`);
-    expect(IR.mk('pass').id).toBe(`C${a + 2}`);
+  it('counts ids up by one from the counter it is given, shared with nextId', () => {
+    const game = { claimSeq: 0 };
+    expect(IR.mk(game, 'vote').id).toBe('C1');
+    expect(IR.nextId(game)).toBe('C2');
+    expect(IR.mk(game, 'pass').id).toBe('C3');
+    expect(game.claimSeq).toBe(3);
   });
 
-  it('never repeats an id', () => {
-    const ids = new Set(Array.from({ length: 50 }, () => IR.mk('vote').id));
-    expect(ids.size).toBe(50);
-    expect(IR.nextId()).not.toBe(IR.mk('vote').id);
+  it('numbers each game on its own: interleaved games, and a new one after many others, start at C1', () => {
+    const a = { claimSeq: 0 };
+    const b = { claimSeq: 0 };
+    for (let i = 0; i < 50; i++) IR.mk(a, 'vote');
+    expect([IR.mk(b, 'vote').id, IR.mk(a, 'vote').id, IR.mk(b, 'pass').id]).toEqual(['C1', 'C51', 'C2']);
+    expect(new Set(Array.from({ length: 50 }, () => IR.mk(a, 'vote').id)).size).toBe(50);
   });
 });
 
 describe('IR.sortClaims and validate', () => {
   it('orders by weight, highest first, keeping the order of equal weights and putting unknown kinds last', () => {
-    const list = ['pass', 'ask', 'odd', 'reveal', 'defend', 'accuse', 'lock', 'exclusion'].map((k) => IR.mk(k));
+    const list = ['pass', 'ask', 'odd', 'reveal', 'defend', 'accuse', 'lock', 'exclusion'].map((k) => IR.mk(ids, k));
     const sorted = IR.sortClaims(list).map((c) => c.kind);
     expect(sorted).toEqual(['reveal', 'lock', 'exclusion', 'accuse', 'ask', 'defend', 'pass', 'odd']);
     expect(list[0]!.kind).toBe('pass');
   });
 
   it('keeps Claims given before parsed ones ahead of parsed Claims of the same weight', () => {
-    const given = [IR.mk('accuse', [4], { tier: 'hard' }), IR.mk('ask', [4])];
-    const parsed = IR.fromSig(sig({ accuse: [9], accTiers: { 9: '中度' }, ask: [6], claim: 'bio' }));
+    const given = [IR.mk(ids, 'accuse', [4], { tier: 'hard' }), IR.mk(ids, 'ask', [4])];
+    const parsed = IR.fromSig(ids, sig({ accuse: [9], accTiers: { 9: '中度' }, ask: [6], claim: 'bio' }));
     const sorted = IR.sortClaims([...given, ...parsed]);
     expect(sorted.map(brief)).toEqual([
       ['claimRole', [], { role: 'bio' }],
@@ -100,11 +107,11 @@ describe('IR.sortClaims and validate', () => {
   });
 
   it.each([
-    ['a known kind', IR.mk('vote', [1]), true],
-    ['an unknown kind', IR.mk('shout'), false],
+    ['a known kind', IR.mk(ids, 'vote', [1]), true],
+    ['an unknown kind', IR.mk(ids, 'shout'), false],
     ['nothing', null, false],
-    ['a payload that is a list', { ...IR.mk('vote'), payload: [] as unknown as Record<string, unknown> }, false],
-    ['targets that are no list', { ...IR.mk('vote'), targets: 3 as unknown as number[] }, false],
+    ['a payload that is a list', { ...IR.mk(ids, 'vote'), payload: [] as unknown as Record<string, unknown> }, false],
+    ['targets that are no list', { ...IR.mk(ids, 'vote'), targets: 3 as unknown as number[] }, false],
   ])('validate: %s', (_, c, ok) => {
     expect(IR.validate(c)).toBe(ok);
   });
@@ -136,7 +143,7 @@ describe('IR.fromSig', () => {
         { kind: 'brew', targets: [] },
       ],
     });
-    expect(IR.fromSig(full).map(brief)).toEqual([
+    expect(IR.fromSig(ids, full).map(brief)).toEqual([
       ['accuse', [3], { tier: 'hard' }],
       ['accuse', [4], { tier: 'soft' }],
       ['accuse', [5], { tier: 'med' }],
@@ -161,14 +168,14 @@ describe('IR.fromSig', () => {
   });
 
   it('gives nothing for an absent parse, and no rally Claim when only the intent shows one', () => {
-    expect(IR.fromSig(null)).toEqual([]);
-    expect(IR.fromSig(undefined, { speaker: 2 })).toEqual([]);
-    expect(IR.fromSig(sig({ rally: null, intents: ['主张归票'] }))).toEqual([]);
+    expect(IR.fromSig(ids, null)).toEqual([]);
+    expect(IR.fromSig(ids, undefined, { speaker: 2 })).toEqual([]);
+    expect(IR.fromSig(ids, sig({ rally: null, intents: ['主张归票'] }))).toEqual([]);
   });
 
   it('gives each Claim its own meta from the context, with modality on a role claim and selfScope on Claims without targets', () => {
     const ctx = { night: 2, step: 'D-talk', channel: 'private' as const, speaker: 5 };
-    const claims = IR.fromSig(sig({ claim: 'bio', accuse: [3], accTiers: { 3: '重度' }, abstain: true }), ctx);
+    const claims = IR.fromSig(ids, sig({ claim: 'bio', accuse: [3], accTiers: { 3: '重度' }, abstain: true }), ctx);
     const of = (kind: string) => claims.find((c) => c.kind === kind);
     const [acc, role, abst] = [of('accuse'), of('claimRole'), of('abstain')];
     expect(acc!.meta).toEqual({ night: 2, step: 'D-talk', channel: 'private', speaker: 5 });
@@ -188,7 +195,7 @@ describe('IR.fromSig', () => {
   });
 
   it('defaults to the public channel and sets no selfScope without a speaker', () => {
-    const [c] = IR.fromSig(sig({ pass: true }));
+    const [c] = IR.fromSig(ids, sig({ pass: true }));
     expect(c).toMatchObject({ channel: 'public', night: 0, step: null, speaker: null });
     expect(c!.meta).toEqual({ night: 0, step: null, channel: 'public', speaker: null });
   });
@@ -197,7 +204,7 @@ describe('IR.fromSig', () => {
 describe('IR.fromText', () => {
   it('parses with the context speaker, who is not accused by his own line', () => {
     const line = '我怀疑 3 号和 5 号。';
-    const { claims, sig: s } = IR.fromText(line, { speaker: 3, night: 1 });
+    const { claims, sig: s } = IR.fromText(ids, line, { speaker: 3, night: 1 });
     expect(s).toEqual(NLP.parse(line, { speaker: 3 }));
     expect(claims.map(brief)).toEqual([['accuse', [5], { tier: 'med' }]]);
     expect(claims[0]).toMatchObject({ speaker: 3, night: 1 });

@@ -84,15 +84,22 @@ export interface Claim {
   tier?: string;
 }
 
-// One counter for the whole program run, never reset: ids only need to be distinct.
-let counter = 0;
+/**
+ * Where a Claim's id comes from: the game record's own counter, so that a game
+ * numbers its Claims the same whatever ran before it and two games can run side
+ * by side. Ids only need to be distinct within a game.
+ */
+export interface ClaimIds {
+  claimSeq: number;
+}
 
-function nextId(): string {
-  counter += 1;
-  return `C${counter}`;
+function nextId(ids: ClaimIds): string {
+  ids.claimSeq = (ids.claimSeq ?? 0) + 1;
+  return `C${ids.claimSeq}`;
 }
 
 function mk(
+  ids: ClaimIds,
   kind: string,
   targets?: readonly Seat[] | null,
   payload?: Record<string, unknown> | null,
@@ -100,7 +107,7 @@ function mk(
 ): Claim {
   const m = meta ?? {};
   return {
-    id: nextId(),
+    id: nextId(ids),
     night: m.night || 0,
     step: m.step ?? null,
     channel: m.channel ?? 'public',
@@ -154,7 +161,7 @@ const ACC_TIER: Readonly<Record<AccTier, 'hard' | 'med' | 'soft'>> = Object.free
 const CLAIM_ROLE_MODALITY = { predict: false, exclusive: true, cashout: 'none' } as const;
 
 /** The Claims of one parsed line, in a fixed order by kind. */
-function fromSig(sig: Sig | null | undefined, context?: ClaimContext | null): Claim[] {
+function fromSig(ids: ClaimIds, sig: Sig | null | undefined, context?: ClaimContext | null): Claim[] {
   if (!sig) return [];
   const ctx = context ?? {};
   const meta = (): ClaimMeta => ({
@@ -165,7 +172,7 @@ function fromSig(sig: Sig | null | undefined, context?: ClaimContext | null): Cl
   });
   const out: Claim[] = [];
   const push = (kind: ClaimKind, targets: readonly Seat[], payload: Record<string, unknown>, m = meta()) => {
-    out.push(mk(kind, targets, payload, m));
+    out.push(mk(ids, kind, targets, payload, m));
   };
 
   const tiers = sig.accTiers ?? {};
@@ -197,9 +204,13 @@ function fromSig(sig: Sig | null | undefined, context?: ClaimContext | null): Cl
 }
 
 /** Parses a line (the context's speaker is the speaking seat) and turns it into Claims. */
-function fromText(text: string | null | undefined, context?: ClaimContext | null): { claims: Claim[]; sig: ParsedSig } {
+function fromText(
+  ids: ClaimIds,
+  text: string | null | undefined,
+  context?: ClaimContext | null,
+): { claims: Claim[]; sig: ParsedSig } {
   const sig = NLP.parse(text, { speaker: context?.speaker ?? null });
-  return { claims: fromSig(sig, context), sig };
+  return { claims: fromSig(ids, sig, context), sig };
 }
 
 export const IR = { KINDS, WEIGHT, mk, nextId, sortClaims, validate, fromSig, fromText };

@@ -7,6 +7,9 @@ import { IR } from './ir';
 import { Bridge } from './pipeline';
 import { Testkit } from '../engine/testkit';
 
+/** The Claim id counter of these tests, as a game record would hold it. */
+const ids = { claimSeq: 0 };
+
 const INSPECTOR = 13;
 
 /** A day discussion under way on night 2; `people` are the seats played by persons. */
@@ -25,7 +28,7 @@ function table(people: number[] = [1]): GameRecord {
 const seat = (g: GameRecord, n: number): PlayerRecord => g.players[n - 1]!;
 const meta = (speaker: number) => ({ speaker, night: 2, step: 'D-talk', channel: 'public' as const });
 const claim = (kind: string, targets: number[] = [], payload: Record<string, unknown> = {}, speaker = 1): Claim =>
-  IR.mk(kind, targets, payload, meta(speaker));
+  IR.mk(ids, kind, targets, payload, meta(speaker));
 const ledger = (g: GameRecord, n: number) => (seat(g, n).evidenceLog ?? []).map((e) => e.kind);
 
 // Every hook the pipeline calls gets a double; the real ones are put back afterwards.
@@ -218,7 +221,7 @@ describe('say: the inspector’s accusation pick', () => {
   ])('%s', (_name, speaker, meeting, marks) => {
     const g = table([speaker]);
     g.meeting = meeting;
-    const extra = [IR.mk('accuse', [5], { tier: 'hard' }, meta(speaker))];
+    const extra = [IR.mk(ids, 'accuse', [5], { tier: 'hard' }, meta(speaker))];
     Bridge.say!(g, speaker, '我怀疑 6 号。', { kind: '会议', extra, markTarget: 5 });
     const accused = hook('onAccuse').mock.calls.map((c) => c[2]);
     if (marks) {

@@ -372,7 +372,12 @@ function say(g: GameRecord, seat: Seat, text: string | null | undefined, opts?: 
     own = [...o.claims];
     sig = NLP.parse(line, { speaker: seat });
   } else if (line !== '') {
-    const parsed = IR.fromText(line, { night: g.night, step: g.step, speaker: seat, channel: o.channel ?? 'public' });
+    const parsed = IR.fromText(g, line, {
+      night: g.night,
+      step: g.step,
+      speaker: seat,
+      channel: o.channel ?? 'public',
+    });
     own = parsed.claims;
     sig = parsed.sig;
   } else {
@@ -458,7 +463,7 @@ function privateSay(g: GameRecord, receiver: Seat, speaker: Seat, text: string |
   const line = typeof text === 'string' ? text.trim() : '';
   if (!r || !s || line === '') return;
   const step = g.step ?? '';
-  let claims = IR.fromText(line, { night: g.night, step: g.step, speaker, channel: 'private' }).claims.map(
+  let claims = IR.fromText(g, line, { night: g.night, step: g.step, speaker, channel: 'private' }).claims.map(
     (c): Claim => ({ ...c, tier: 'D', channel: 'private' }),
   );
   if (!s.isHuman) claims = filterForSpeaker(g, claims, s);

@@ -4,6 +4,9 @@ import { type AliasRole, ROLE_NAME } from './lexicon';
 import { NLP } from './nlp';
 import { Lang } from './renderer';
 
+/** The Claim id counter of these tests, as a game record would hold it. */
+const ids = { claimSeq: 0 };
+
 /** A generator whose `next` returns the listed values in turn (the last repeats) and whose `int` returns `i mod n`. */
 function scripted(us: readonly number[], i = 0) {
   const draws: string[] = [];
@@ -71,50 +74,50 @@ describe('seat, role and faction words', () => {
 
 describe('render: template choice and draws', () => {
   it.each([
-    ['accuse without a tier: the medium templates', IR.mk('accuse', [5]), 0, '我怀疑 5 号。'],
-    ['accuse with an unknown tier', IR.mk('accuse', [5], { tier: 'x' }), 2, '5 号 大概率是敌。'],
-    ['hard accuse', IR.mk('accuse', [5], { tier: 'hard' }), 2, '我咬死 5 号，信息对不上。'],
-    ['soft accuse', IR.mk('accuse', [5], { tier: 'soft' }), 1, '5 号 说得太顺了，我先盯着。'],
+    ['accuse without a tier: the medium templates', IR.mk(ids, 'accuse', [5]), 0, '我怀疑 5 号。'],
+    ['accuse with an unknown tier', IR.mk(ids, 'accuse', [5], { tier: 'x' }), 2, '5 号 大概率是敌。'],
+    ['hard accuse', IR.mk(ids, 'accuse', [5], { tier: 'hard' }), 2, '我咬死 5 号，信息对不上。'],
+    ['soft accuse', IR.mk(ids, 'accuse', [5], { tier: 'soft' }), 1, '5 号 说得太顺了，我先盯着。'],
     [
       'lock without faction, first',
-      IR.mk('lock', [5], { good: false, faction: null }),
+      IR.mk(ids, 'lock', [5], { good: false, faction: null }),
       0,
       '5 号 我锁定了，不是自己人。',
     ],
-    ['lock without faction, second', IR.mk('lock', [5], { good: false }), 1, '5 号 的阵营我确认了。'],
+    ['lock without faction, second', IR.mk(ids, 'lock', [5], { good: false }), 1, '5 号 的阵营我确认了。'],
     [
       'lock with faction',
-      IR.mk('lock', [5], { good: false, faction: 'xeno' }),
+      IR.mk(ids, 'lock', [5], { good: false, faction: 'xeno' }),
       0,
       '我查过 5 号，能确定他的阵营是外星人。',
     ],
-    ['lock good', IR.mk('lock', [5], { good: true, faction: 'human' }), 2, '我给 5 号 发金水。'],
-    ['exclusion, no roles', IR.mk('exclusion', [5], { excludes: [] }), 0, '我查过 5 号，排除信息先不全说。'],
-    ['exclusion, one role', IR.mk('exclusion', [5], { excludes: ['bio'] }), 0, '我查过 5 号，他不是生化医师。'],
+    ['lock good', IR.mk(ids, 'lock', [5], { good: true, faction: 'human' }), 2, '我给 5 号 发金水。'],
+    ['exclusion, no roles', IR.mk(ids, 'exclusion', [5], { excludes: [] }), 0, '我查过 5 号，排除信息先不全说。'],
+    ['exclusion, one role', IR.mk(ids, 'exclusion', [5], { excludes: ['bio'] }), 0, '我查过 5 号，他不是生化医师。'],
     [
       'exclusion, three roles: only two named',
-      IR.mk('exclusion', [5], { excludes: ['crew', 'sheriff', 'bio'] }),
+      IR.mk(ids, 'exclusion', [5], { excludes: ['crew', 'sheriff', 'bio'] }),
       0,
       '我查过 5 号，他不是船员，也不是警长。',
     ],
-    ['reveal', IR.mk('reveal', [5], { faction: 'alien', role: 'alien' }), 0, '我查过 5 号，他是异形（alien）。'],
-    ['claimRole', IR.mk('claimRole', [], { role: 'inspector' }), 1, '我跳验票官。'],
-    ['bind', IR.mk('bind', [5], { role: 'rescue' }), 0, '5 号 是救援医师。'],
-    ['defend', IR.mk('defend', [5]), 1, '我挺5 号。'],
-    ['deny checked', IR.mk('deny', [], { about: 'checked' }), 1, '没人查过我。'],
-    ['deny cured', IR.mk('deny', [], { about: 'cured' }), 0, '我没有抗体，也没被治疗过。'],
-    ['deny, any other subject', IR.mk('deny', [], {}), 1, '我没感染。'],
-    ['promise mid', IR.mk('promise', [5], { tier: 'mid' }), 1, '我今晚要验5 号。'],
-    ['promise weak', IR.mk('promise', [5], { tier: 'weak' }), 0, '我可能会查验，看情况。'],
-    ['promise strong without targets', IR.mk('promise', [], { tier: 'strong' }), 0, '我今晚查，明晚公告是异形。'],
-    ['cure', IR.mk('cure', [5]), 1, '我清了 5 号 的感染。'],
-    ['split', IR.mk('split'), 1, '再分票就白给一夜。'],
+    ['reveal', IR.mk(ids, 'reveal', [5], { faction: 'alien', role: 'alien' }), 0, '我查过 5 号，他是异形（alien）。'],
+    ['claimRole', IR.mk(ids, 'claimRole', [], { role: 'inspector' }), 1, '我跳验票官。'],
+    ['bind', IR.mk(ids, 'bind', [5], { role: 'rescue' }), 0, '5 号 是救援医师。'],
+    ['defend', IR.mk(ids, 'defend', [5]), 1, '我挺5 号。'],
+    ['deny checked', IR.mk(ids, 'deny', [], { about: 'checked' }), 1, '没人查过我。'],
+    ['deny cured', IR.mk(ids, 'deny', [], { about: 'cured' }), 0, '我没有抗体，也没被治疗过。'],
+    ['deny, any other subject', IR.mk(ids, 'deny', [], {}), 1, '我没感染。'],
+    ['promise mid', IR.mk(ids, 'promise', [5], { tier: 'mid' }), 1, '我今晚要验5 号。'],
+    ['promise weak', IR.mk(ids, 'promise', [5], { tier: 'weak' }), 0, '我可能会查验，看情况。'],
+    ['promise strong without targets', IR.mk(ids, 'promise', [], { tier: 'strong' }), 0, '我今晚查，明晚公告是异形。'],
+    ['cure', IR.mk(ids, 'cure', [5]), 1, '我清了 5 号 的感染。'],
+    ['split', IR.mk(ids, 'split'), 1, '再分票就白给一夜。'],
   ])('%s', (_, claim, i, want) => {
     expect(say(claim, i)).toBe(want);
   });
 
   it('opens with the night-0 questions only when the game is at night 0', () => {
-    const ask = IR.mk('ask', [5]);
+    const ask = IR.mk(ids, 'ask', [5]);
     expect(say(ask, 0, AR_FORM, 0)).toBe('5 号，开局先把你的立场说清楚。');
     expect(say(ask, 2, AR_FORM, 0)).toBe('5 号，你开局打算跟谁走？给我个说法。');
     expect(say(ask, 0, AR_FORM, 3)).toBe('5 号，你昨晚做了什么？当着大家说清楚。');
@@ -122,15 +125,15 @@ describe('render: template choice and draws', () => {
   });
 
   it.each([
-    ['a seat and three templates', IR.mk('vote', [3, 4]), ['next', 'int(3)']],
-    ['a seat and one template', IR.mk('bind', [3], { role: 'crew' }), ['next']],
-    ['no seat and two templates', IR.mk('deny', [], { about: 'checked' }), ['int(2)']],
-    ['no seat and one template', IR.mk('promise', [], { tier: 'strong' }), []],
-    ['a seat on a template without it', IR.mk('repair', [3]), ['next', 'int(2)']],
-    ['a kind without templates: only the seat', IR.mk('shout', [3]), ['next']],
+    ['a seat and three templates', IR.mk(ids, 'vote', [3, 4]), ['next', 'int(3)']],
+    ['a seat and one template', IR.mk(ids, 'bind', [3], { role: 'crew' }), ['next']],
+    ['no seat and two templates', IR.mk(ids, 'deny', [], { about: 'checked' }), ['int(2)']],
+    ['no seat and one template', IR.mk(ids, 'promise', [], { tier: 'strong' }), []],
+    ['a seat on a template without it', IR.mk(ids, 'repair', [3]), ['next', 'int(2)']],
+    ['a kind without templates: only the seat', IR.mk(ids, 'shout', [3]), ['next']],
     [
       'a quote: seat, two quoted seats, then the choice',
-      IR.mk('quote', [3], { by: 9 }),
+      IR.mk(ids, 'quote', [3], { by: 9 }),
       ['next', 'next', 'next', 'int(2)'],
     ],
   ])('draws for %s', (_, claim, draws) => {
@@ -140,12 +143,12 @@ describe('render: template choice and draws', () => {
   });
 
   it('gives the empty text for a kind without templates', () => {
-    expect(say(IR.mk('shout', [3]))).toBe('');
-    expect(say(IR.mk('toString'))).toBe('');
+    expect(say(IR.mk(ids, 'shout', [3]))).toBe('');
+    expect(say(IR.mk(ids, 'toString'))).toBe('');
   });
 
   it('writes the quoted seat in each template from its own draw', () => {
-    const quote = IR.mk('quote', [5], { by: 3 });
+    const quote = IR.mk(ids, 'quote', [5], { by: 3 });
     // seat: digits; {by} of the first template: Chinese; of the second: digits.
     const us = [AR_FORM, CN_FORM, AR_FORM];
     expect(Lang.render(quote, { rng: scripted(us, 0) })).toBe('三号说5 号是异形，这话我记下了。');
@@ -155,11 +158,11 @@ describe('render: template choice and draws', () => {
   it('every kind has wording, and the unseeded source stands in for a missing generator', () => {
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.5);
     for (const kind of KINDS) {
-      const claim = IR.mk(kind, [4], { role: 'crew', by: 2, faction: 'human' });
+      const claim = IR.mk(ids, kind, [4], { role: 'crew', by: 2, faction: 'human' });
       expect(Lang.render(claim, {}), kind).not.toBe('');
     }
     random.mockClear();
-    expect(Lang.render(IR.mk('vote', [4]))).toBe('票给 4 号。');
+    expect(Lang.render(IR.mk(ids, 'vote', [4]))).toBe('票给 4 号。');
     expect(random).toHaveBeenCalledTimes(2);
   });
 });
@@ -345,11 +348,11 @@ describe('render then parse gives the Claim back', () => {
         const want = row.kind === 'quote' ? [{ kind: 'quote', seat: true, payload: { by } }] : row.want;
         for (const u of [CN_FORM, AR_FORM]) {
           for (let i = 0; i < 3; i++) {
-            const line = Lang.render(IR.mk(row.kind, targets, payload), {
+            const line = Lang.render(IR.mk(ids, row.kind, targets, payload), {
               rng: scripted([u], i),
               g: row.night === undefined ? null : { night: row.night },
             });
-            const back = IR.fromSig(NLP.parse(line, { speaker }), { speaker });
+            const back = IR.fromSig(ids, NLP.parse(line, { speaker }), { speaker });
             const missing = want.filter((w) => !back.some((c) => fits(c, w, seat)));
             const stray = back.filter((c) => ![...want, ...(row.may ?? [])].some((w) => fits(c, w, seat)));
             if (missing.length || stray.length) {
@@ -386,7 +389,7 @@ describe('probe', () => {
     for (const seat of [3, 12]) {
       for (const [pool, makers] of Object.entries(Lang.PROBE)) {
         makers.forEach((make: (n: number) => string, k: number) => {
-          const back = IR.fromText(make(seat), { speaker: 1 }).claims.map((c) => [c.kind, c.targets, c.payload]);
+          const back = IR.fromText(ids, make(seat), { speaker: 1 }).claims.map((c) => [c.kind, c.targets, c.payload]);
           const want: unknown[] =
             pool === 'ask' ? [['ask', [seat], {}]] : [['accuse', [seat], { tier: TIER[pool as keyof typeof TIER] }]];
           if (pool === 'hard' && k === 0) want.push(['lock', [seat], { good: false, faction: 'alien' }]);

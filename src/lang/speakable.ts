@@ -56,18 +56,18 @@ function candidatesFor(g: GameRecord, p: PlayerRecord | null | undefined): Speak
     out.push({ source, verifiable, cost: COST[source], claim });
   };
 
-  if (p.noActive) add('suppress-experience', false, IR.mk('suppress', [], {}, meta));
+  if (p.noActive) add('suppress-experience', false, IR.mk(g, 'suppress', [], {}, meta));
   if ((p.role === 'engineer' || p.role === 'assistant') && p.repairedTonight > 0) {
-    add('repair-experience', 'partial', IR.mk('repair', [], {}, meta));
+    add('repair-experience', 'partial', IR.mk(g, 'repair', [], {}, meta));
   }
-  if (p.brew && p.brew.progress > 0) add('brew-progress', false, IR.mk('brew', [], {}, meta));
+  if (p.brew && p.brew.progress > 0) add('brew-progress', false, IR.mk(g, 'brew', [], {}, meta));
   if (p.role === 'bodyguard' && p.lastProtected != null) {
     const guarded = g.players.find((x) => x.id === p.lastProtected);
-    if (guarded && !guarded.out) add('guard-backing', false, IR.mk('defend', [guarded.id], {}, meta));
+    if (guarded && !guarded.out) add('guard-backing', false, IR.mk(g, 'defend', [guarded.id], {}, meta));
   }
   if (p.role === 'inspector') {
     const relay = ballotRelay(g, p);
-    if (relay) add('ballot-relay', 'partial', IR.mk('quote', [relay.target], { by: relay.voter }, meta));
+    if (relay) add('ballot-relay', 'partial', IR.mk(g, 'quote', [relay.target], { by: relay.voter }, meta));
   }
   return out;
 }

@@ -98,8 +98,8 @@ describe('the will steps', () => {
     const g = table([1]);
     for (const n of [6, 10, 12]) seat(g, n).out = true;
     const lines: Record<number, string> = { 6: '我是好人', 10: '', 12: '被拒的话' };
-    AI.speak = vi.fn((_g: GameRecord, p: PlayerRecord) => {
-      p.outClaims = [IR.mk('claimRole', [p.id])];
+    AI.speak = vi.fn((game: GameRecord, p: PlayerRecord) => {
+      p.outClaims = [IR.mk(game, 'claimRole', [p.id])];
       return lines[p.id]!;
     });
     const said: [number, string, SayOptions | undefined][] = [];
