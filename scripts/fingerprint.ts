@@ -4,14 +4,7 @@
 import { createHash } from 'node:crypto';
 import { Runner } from '../src/engine/runner';
 import type { GameRecord } from '../src/engine/state';
-
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  if (i < 0) return fallback;
-  const n = Number(process.argv[i + 1]);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} takes a whole number`);
-  return n;
-}
+import { wholeArg } from './args';
 
 /** The texts of one finished game in a fixed order, one per line. */
 function gameText(g: GameRecord): string {
@@ -24,8 +17,8 @@ function gameText(g: GameRecord): string {
   return lines.join('\n');
 }
 
-const games = arg('--games', 500);
-const from = arg('--from', 1);
+const games = wholeArg('--games', 500);
+const from = wholeArg('--from', 1);
 const verbose = process.argv.includes('--verbose');
 const all = createHash('sha256');
 for (let seed = from; seed < from + games; seed++) {

@@ -259,12 +259,23 @@ describe('online', () => {
     ]);
   });
 
-  it('errors and a closed socket show in the room hint; an error also as an alert', () => {
+  it('errors and a closed socket show in the room hint; an error also in the one alert, never a second', () => {
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
     Game.onNet({ t: 'err', msg: '房间已满' });
     expect($('room-hint').textContent).toBe('房间已满');
-    expect(alert).toHaveBeenCalledWith('房间已满');
+    expect(isShown('net-alert')).toBe(true);
+    expect($('net-alert-text').textContent).toBe('房间已满');
+    Game.onNet({ t: 'err', msg: '房主已离开' });
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    expect($('net-alert-text').textContent).toBe('房主已离开');
+    // The page's own alert never blocks the page.
+    expect(alert).not.toHaveBeenCalled();
+    $('net-alert-ok').click();
+    expect(isShown('net-alert')).toBe(false);
+    Game.onNet({ t: 'err', msg: '连接失败' });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(isShown('net-alert')).toBe(false);
     Game.onNet({ t: 'closed' });
     expect($('room-hint').textContent).toBe('与服务器断开连接');
     vi.unstubAllGlobals();

@@ -564,16 +564,6 @@ function setRoomHint(text: string): void {
   if (hint) hint.textContent = text;
 }
 
-function alertQuietly(text: string): void {
-  if (typeof alert === 'function') {
-    try {
-      alert(text);
-    } catch {
-      // A page without modal dialogs still has the hint.
-    }
-  }
-}
-
 /**
  * The user's notes and role notes live only in the client's copy of the view
  * (the protocol carries neither), so each new view takes them over from the last.
@@ -618,15 +608,28 @@ function onNet(msg: NetMessage): void {
       return;
     case 'state': {
       if (!msg.view) return;
-      Game.mode = 'net';
       const view = View.hydrate(msg.view);
       if (!view) return;
       // The screens read a view under the game record's field names.
       const next = view as unknown as GameRecord;
+      const prev = { g: Game.g, mode: Game.mode };
       keepClientNotes(Game.g, next);
+      Game.mode = 'net';
       Game.g = next;
       showGame();
-      UI.render();
+      try {
+        UI.render();
+      } catch {
+        // A view the screens cannot draw is dropped: the last one stays on screen.
+        Game.g = prev.g;
+        Game.mode = prev.mode;
+        try {
+          UI.render();
+        } catch {
+          // Nothing more to put back.
+        }
+        return;
+      }
       if (view.pending) VQAudio.sfx('notify');
       return;
     }
@@ -646,7 +649,7 @@ function onNet(msg: NetMessage): void {
     }
     case 'err':
       setRoomHint(msg.msg);
-      alertQuietly(msg.msg);
+      if (hasDom()) UI.showAlert(msg.msg);
       return;
     case 'closed':
       setRoomHint('与服务器断开连接');

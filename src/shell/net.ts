@@ -6,7 +6,9 @@
 // happens to the socket.
 import { VQData } from '../engine/data';
 import type { FormAnswer } from '../engine/engine';
+import type { StepKey } from '../engine/data';
 import type { CauseKey, ReplayEntry, Seat } from '../engine/state';
+import { Check } from './check';
 import type { EndRosterEntry } from './main';
 import type { RoomMessage, RoomSeat } from './ui';
 
@@ -59,91 +61,124 @@ export const NET_TEXT = {
 // ---------------------------------------------------------------------------
 // Reading a frame
 
+/**
+ * The longest frame read, in UTF-16 units. The largest real frame measured
+ * (scripts/view-size.ts: 400 seeded games, god mode on, every seat after every
+ * step) is a "state" of about 233 KB; anything near this cap is no real view.
+ */
+export const MAX_FRAME = 2_000_000;
+
+const C = Check;
+const seat = C.int(1, 15);
+const night = C.int(0, 10_000);
+const msgText = C.str(500);
+const faction = C.oneOf(Object.keys(VQData.FACTION) as EndRosterEntry['faction'][]);
+const role = C.oneOf(Object.keys(VQData.ROLES) as EndRosterEntry['role'][]);
+const step = C.oneOf(Object.keys(VQData.STEP_TIME) as StepKey[]);
+
+const roomShape = C.rec(
+  {
+    id: (x: unknown) => (typeof x === 'number' ? C.int(0, 1e12)(x)?.toString() : C.str(32)(x)),
+    seats: C.every(C.rec({ seat, name: C.str(32), connected: C.truthy }, ['seat', 'name']), 15),
+    host: C.absentOr(C.str(32), ''),
+    hostSeat: C.absentOr(seat, 0),
+    started: C.truthy,
+  },
+  ['id', 'seats', 'host', 'hostSeat'],
+);
+
+const endShape = C.rec(
+  {
+    replay: C.absentOr(
+      C.every(
+        C.rec(
+          {
+            night,
+            step: C.or(C.nullable(step), null),
+            batch: C.or(C.nullable(C.oneOf([...'①②③④⑤⑥⑦⑧⑨⑩⑪⑫'])), null),
+            text: C.str(2_000),
+            kind: C.oneOf(['', 'info', 'good', 'bad', 'pub']),
+            scope: C.or(C.oneOf(['all', 'non-alien', 'alien', 'priv', 'god']), 'all'),
+            who: seat,
+          },
+          ['night', 'text'],
+        ),
+        50_000,
+      ),
+      () => [],
+    ),
+    roster: C.absentOr(
+      C.every(
+        C.rec(
+          {
+            id: seat,
+            name: C.str(32),
+            faction,
+            role,
+            roleName: C.str(32),
+            out: C.truthy,
+            outNight: C.or(C.nullable(night), null),
+            outType: C.or(C.nullable(C.oneOf(['death', 'vote'])), null),
+            cause: C.or(C.nullable(C.oneOf(Object.keys(VQData.CAUSE_NAME) as CauseKey[])), null),
+          },
+          ['id', 'name', 'faction', 'role'],
+        ),
+        15,
+      ),
+      () => [],
+    ),
+  },
+  ['replay', 'roster'],
+);
+
 type Loose = Record<string, unknown>;
 
-const isObj = (x: unknown): x is Loose => typeof x === 'object' && x !== null && !Array.isArray(x);
-const isSeat = (x: unknown): x is Seat => typeof x === 'number' && Number.isInteger(x) && x >= 1 && x <= 15;
-const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
-const isStr = (x: unknown): x is string => typeof x === 'string';
-
-function roomSeat(x: unknown): RoomSeat | null {
-  if (!isObj(x) || !isSeat(x.seat) || !isStr(x.name)) return null;
-  return { seat: x.seat, name: x.name, connected: !!x.connected };
-}
-
 function room(m: Loose): NetMessage | null {
-  const id = m.id;
-  if (!(isStr(id) || isNum(id)) || !Array.isArray(m.seats)) return null;
-  const seats = m.seats.map(roomSeat);
-  if (seats.some((s) => s === null)) return null;
-  if (m.host !== undefined && !isStr(m.host)) return null;
-  if (m.hostSeat !== undefined && !isSeat(m.hostSeat)) return null;
-  return {
-    t: 'room',
-    id: String(id),
-    seats: seats as RoomSeat[],
-    host: (m.host as string | undefined) ?? '',
-    hostSeat: (m.hostSeat as Seat | undefined) ?? 0,
-    started: !!m.started,
-  };
+  const r = roomShape(m);
+  if (!r) return null;
+  return { t: 'room', ...(r as Omit<RoomMessage, 'seats'> & { seats: RoomSeat[] }) };
 }
-
-function rosterEntry(x: unknown): EndRosterEntry | null {
-  if (!isObj(x) || !isSeat(x.id) || !isStr(x.name)) return null;
-  const { faction, role, cause, outType } = x;
-  if (!isStr(faction) || !Object.hasOwn(VQData.FACTION, faction)) return null;
-  if (!isStr(role) || !Object.hasOwn(VQData.ROLES, role)) return null;
-  return {
-    id: x.id,
-    name: x.name,
-    faction: faction as EndRosterEntry['faction'],
-    role: role as EndRosterEntry['role'],
-    roleName: isStr(x.roleName) ? x.roleName : VQData.ROLES[role as EndRosterEntry['role']].name,
-    out: !!x.out,
-    outNight: isNum(x.outNight) ? x.outNight : null,
-    outType: outType === 'death' || outType === 'vote' ? outType : null,
-    cause: isStr(cause) && Object.hasOwn(VQData.CAUSE_NAME, cause) ? (cause as CauseKey) : null,
-  };
-}
-
-const isReplayEntry = (x: unknown): boolean =>
-  isObj(x) && isNum(x.night) && isStr(x.text) && (x.scope === undefined || isStr(x.scope));
 
 function end(m: Loose): NetMessage | null {
-  const replay = m.replay ?? [];
-  const roster = m.roster ?? [];
-  if (!Array.isArray(replay) || !Array.isArray(roster) || !replay.every(isReplayEntry)) return null;
-  const entries = roster.map(rosterEntry);
-  if (entries.some((e) => e === null)) return null;
-  return { t: 'end', replay: replay as ReplayEntry[], roster: entries as EndRosterEntry[] };
+  const e = endShape(m);
+  if (!e) return null;
+  const roster = (e.roster as EndRosterEntry[]).map((r) => ({
+    ...r,
+    roleName: r.roleName ?? VQData.ROLES[r.role].name,
+  }));
+  return { t: 'end', replay: e.replay as ReplayEntry[], roster };
 }
 
 /** A server frame as a message, or null when it is not one the client knows in the shape it knows. */
 function readFrame(data: unknown): NetMessage | null {
-  if (!isStr(data)) return null;
+  if (typeof data !== 'string' || data.length > MAX_FRAME) return null;
   let m: unknown;
   try {
     m = JSON.parse(data);
   } catch {
     return null;
   }
-  if (!isObj(m)) return null;
+  if (!C.isObj(m)) return null;
   switch (m.t) {
     case 'hello':
       return { t: 'hello' };
-    case 'seat':
-      return isSeat(m.seat) ? { t: 'seat', seat: m.seat, host: !!m.host } : null;
+    case 'seat': {
+      const s = seat(m.seat);
+      return s ? { t: 'seat', seat: s, host: !!m.host } : null;
+    }
     case 'room':
       return room(m);
     case 'begin':
       return { t: 'begin' };
     case 'state':
-      return isObj(m.view) ? { t: 'state', view: m.view } : null;
+      return C.isObj(m.view) ? { t: 'state', view: m.view } : null;
     case 'end':
       return end(m);
     case 'note':
-    case 'err':
-      return isStr(m.msg) ? { t: m.t, msg: m.msg } : null;
+    case 'err': {
+      const msg = msgText(m.msg);
+      return msg !== undefined ? { t: m.t, msg } : null;
+    }
     default:
       // "closed" included: only the client says the socket closed.
       return null;
@@ -186,6 +221,15 @@ function accepted(url: string): boolean {
   }
 }
 
+/** Hands a message on; whatever the shell makes of it, nothing is thrown back into the socket's event. */
+function deliver(onMessage: (msg: NetMessage) => void, msg: NetMessage): void {
+  try {
+    onMessage(msg);
+  } catch {
+    // The message is lost; the next frame is read as usual.
+  }
+}
+
 /** Opens the socket; every message, the client's own included, goes to `onMessage`. */
 function connect(url: string, name: string, onMessage: (msg: NetMessage) => void): void {
   // One connection at a time: the earlier socket is closed and its events ignored.
@@ -222,15 +266,15 @@ function connect(url: string, name: string, onMessage: (msg: NetMessage) => void
       state.seat = msg.seat;
       state.isHost = msg.host;
     }
-    onMessage(msg);
+    deliver(onMessage, msg);
   };
   socket.onerror = () => {
-    if (current()) onMessage({ t: 'err', msg: NET_TEXT.failed });
+    if (current()) deliver(onMessage, { t: 'err', msg: NET_TEXT.failed });
   };
   socket.onclose = () => {
     if (!current()) return;
     state.socket = null;
-    onMessage({ t: 'closed' });
+    deliver(onMessage, { t: 'closed' });
   };
 }
 

@@ -240,6 +240,36 @@ function showFatal(text: string): void {
   notice('fatal', 'fatal', `⚠ ${text}`, FATAL_MS);
 }
 
+/**
+ * The modal alert for server errors. There is only ever one: while it shows,
+ * a further error replaces its text instead of stacking another on top.
+ */
+function showAlert(text: string): void {
+  let box = el('net-alert');
+  if (!box) {
+    box = h(
+      'div',
+      { id: 'net-alert', class: 'net-alert hidden', role: 'alertdialog', 'aria-modal': 'true' },
+      h(
+        'div',
+        { class: 'net-alert-card' },
+        h('div', { id: 'net-alert-text', class: 'net-alert-text' }),
+        h('button', { type: 'button', id: 'net-alert-ok', class: 'primary' }, '确定'),
+      ),
+    );
+    box.setAttribute('aria-labelledby', 'net-alert-text');
+    document.body.appendChild(box);
+  }
+  const line = el('net-alert-text');
+  if (line) line.textContent = text;
+  box.classList.remove('hidden');
+  el('net-alert-ok')?.focus();
+}
+
+function closeAlert(): void {
+  el('net-alert')?.classList.add('hidden');
+}
+
 function errText(err: unknown): string {
   if (err instanceof Error) return err.message || '未知';
   if (err && typeof err === 'object' && 'message' in err) {
@@ -388,6 +418,7 @@ function renderRoom(room: RoomMessage): void {
 // Bindings
 
 function closeAllFloating(): void {
+  closeAlert();
   closeSlang();
   closeRules();
   UIState.devOvOpen = false;
@@ -514,6 +545,10 @@ function onControlClick(ev: Event): void {
     if (g) UIChat.renderSide?.(g);
     return;
   }
+  if (t.closest('#net-alert-ok')) {
+    closeAlert();
+    return;
+  }
   if (t.closest('#btn-music')) {
     el('btn-music')?.classList.toggle('on', VQAudio.toggle());
     return;
@@ -591,6 +626,8 @@ export const UI = {
   closeSlang,
   showToast,
   showFatal,
+  showAlert,
+  closeAlert,
   showScreen,
   renderHud: (g: Drawn) => UIHud.renderHud?.(g),
   renderRoster: (g: Drawn) => UIHud.renderRoster?.(g),

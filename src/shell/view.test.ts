@@ -7,7 +7,7 @@ import { Engine } from '../engine/engine';
 import { Runner } from '../engine/runner';
 import { type GameRecord, type PlayerRecord, type Seat, Setup } from '../engine/state';
 import { VQVisible } from '../engine/visible';
-import { type PlayerView, type SeatView, View } from './view';
+import { type HydratedView, type PlayerView, type SeatView, View } from './view';
 
 const viewOf = (g: GameRecord, seat: Seat): SeatView => {
   const v = View.build(g, seat);
@@ -433,29 +433,150 @@ describe('hydrate', () => {
     expect(h.dev!.skills[mate.id - 1]!.known).toEqual(Object.entries(mate.known).map(([s, r]) => [Number(s), r]));
   });
 
-  it.each([
-    ['null', null],
-    ['a list', []],
-    ['a text', 'view'],
-    ['no players', { log: [], chatLog: [] }],
-    ['players not a list', { players: {}, log: [], chatLog: [] }],
-    ['a player without a seat', { players: [{ name: 'x' }], log: [], chatLog: [] }],
-    ['a player that is not a record', { players: [null], log: [], chatLog: [] }],
-    ['no log', { players: [{ id: 1 }], chatLog: [] }],
-    ['no chat log', { players: [{ id: 1 }], log: [] }],
-  ])('refuses %s', (_name, input) => {
-    expect(View.hydrate(input)).toBeNull();
+  /** A real view of a started game, as JSON brings it: fifteen seats, the user's open form, a timer. */
+  function base(): Record<string, unknown> & { players: Record<string, unknown>[] } {
+    const g = Setup.createGame(77, 'random');
+    Engine.begin(g);
+    Engine.stepOnce(g);
+    return {
+      ...(wire(viewOf(g, g.humanId)) as Record<string, unknown> & { players: Record<string, unknown>[] }),
+      timer: { left: 5, duration: 30, waiting: 2 },
+    };
+  }
+
+  it.each<[string, (v: ReturnType<typeof base>) => unknown]>([
+    ['null', () => null],
+    ['a list', () => []],
+    ['a text', () => 'view'],
+    ['no view mark', ({ view: _, ...v }) => v],
+    ['no seat for the user', (v) => ({ ...v, humanId: 16 })],
+    ['a seat given as text', (v) => ({ ...v, humanId: '3' })],
+    ['no players', ({ players: _, ...v }) => v],
+    ['players not a list', (v) => ({ ...v, players: {} })],
+    ['fourteen players', (v) => ({ ...v, players: v.players.slice(1) })],
+    [
+      '5,000 players',
+      (v) => ({ ...v, players: Array.from({ length: 5000 }, (_, i) => ({ ...v.players[0], id: (i % 15) + 1 })) }),
+    ],
+    ['players out of seat order', (v) => ({ ...v, players: [v.players[1], v.players[0], ...v.players.slice(2)] })],
+    ['a player without a seat', (v) => ({ ...v, players: [{ name: 'x' }, ...v.players.slice(1)] })],
+    ['a player that is not a record', (v) => ({ ...v, players: [null, ...v.players.slice(1)] })],
+  ])('refuses %s', (_name, make) => {
+    expect(View.hydrate(make(base()))).toBeNull();
   });
 
-  it('drops malformed known pairs and a malformed timer, and keeps a sound timer', () => {
-    const base = {
-      players: [{ id: 1, known: [[2, { faction: 'human', role: null }], ['x', {}], [3], 5, [4, 'alien']] }],
-    };
-    const good = View.hydrate({ ...base, log: [], chatLog: [], timer: { left: 5, duration: 30, waiting: 2 } })!;
-    expect(good.players[0]!.known).toEqual({ 2: { faction: 'human', role: null } });
-    expect(good.timer).toEqual({ left: 5, duration: 30, waiting: 2 });
-    for (const timer of [null, 7, { left: '5', duration: 30, waiting: 1 }, { left: 5, duration: 30 }]) {
-      expect(View.hydrate({ ...base, log: [], chatLog: [], timer })).not.toHaveProperty('timer');
-    }
+  it.each<[string, (v: ReturnType<typeof base>) => void, (h: HydratedView) => unknown, unknown]>([
+    ['no log', (v) => delete v.log, (h) => h.log, []],
+    ['a log that is a record', (v) => (v.log = { 0: 'x' }), (h) => h.log, []],
+    [
+      'an over-long or unknown-scoped log line',
+      (v) =>
+        (v.log = [
+          { night: 0, step: null, batch: null, text: 'x'.repeat(5000), kind: '', scope: 'all' },
+          { night: 0, step: 'nope', batch: '⑬', text: '保留', kind: 'evil', scope: 'everyone' },
+        ]),
+      (h) => h.log,
+      [{ night: 0, step: null, batch: null, text: '保留', kind: '', scope: 'all' }],
+    ],
+    [
+      'a chat line from seat 99',
+      (v) => (v.chatLog = [{ night: 0, kind: '讨论', id: 99, text: 'x', sig: null }]),
+      (h) => h.chatLog,
+      [],
+    ],
+    [
+      'a parse with odd intents',
+      (v) => (v.chatLog = [{ night: 0, kind: '讨论', id: 2, text: 'x', sig: { intents: ['指控', 7, '<b>'] } }]),
+      (h) => h.chatLog[0]!.sig,
+      { intents: ['指控', '<b>'] },
+    ],
+    ['a timer of text', (v) => (v.timer = { left: '5', duration: 30, waiting: 1 }), (h) => h.timer, undefined],
+    ['a timer without waiting', (v) => (v.timer = { left: 5, duration: 30 }), (h) => h.timer, undefined],
+    ['a sound timer', () => {}, (h) => h.timer, { left: 5, duration: 30, waiting: 2 }],
+    [
+      'a form of another seat',
+      (v) => ((v.pending as { pid: number }).pid = ((v.humanId as number) % 15) + 1),
+      (h) => h.pending,
+      null,
+    ],
+    ['a form of an unknown kind', (v) => ((v.pending as { kind: string }).kind = 'hack'), (h) => h.pending, null],
+    ['a field no view has', (v) => (v.innerHTML = '<img>'), (h) => 'innerHTML' in h, false],
+    ['a name that is a number', (v) => (v.players[3]!.name = 12), (h) => h.players[3]!.name, ''],
+    [
+      'malformed known pairs',
+      (v) => (v.players[0]!.known = [[2, { faction: 'human', role: null }], ['x', {}], [3], 5, [4, 'alien']]),
+      (h) => h.players[0]!.known,
+      { 2: { faction: 'human', role: null } },
+    ],
+    ['a countdown of Infinity', (v) => (v.countdown = 1e308), (h) => h.countdown, 0],
+    [
+      'a consensus value that is text',
+      (v) => (v.dev = { threat: { 1: '5', 2: 30, x: 4, 99: 1 } }),
+      (h) => h.dev!.threat,
+      { 2: 30 },
+    ],
+  ])('repairs %s', (_name, spoil, read, expected) => {
+    const v = base();
+    spoil(v);
+    const h = View.hydrate(v);
+    expect(h).not.toBeNull();
+    expect(read(h!)).toEqual(expected);
   });
+
+  it('keeps every form a real game opens, for whichever seat it is', () => {
+    const kinds = new Set<string>();
+    for (const seed of [2, 36]) {
+      const g = Setup.createGame(seed, 'random');
+      g.humans = g.players.map((p) => p.id);
+      for (const p of g.players) p.isHuman = true;
+      Engine.begin(g);
+      for (let i = 0; i < 5_000 && !g.over; i++) {
+        const open = Object.keys(g.pendings).map(Number);
+        if (open.length === 0) {
+          Engine.stepOnce(g);
+          continue;
+        }
+        // One seat per kind of form the step opens.
+        const byKind = new Map(open.map((seat) => [g.pendings[seat]!.kind, seat]));
+        for (const seat of byKind.values()) {
+          const sent = wire(viewOf(g, seat)) as SeatView;
+          kinds.add(sent.pending!.kind);
+          expect(View.hydrate(sent)!.pending).toEqual(sent.pending);
+        }
+        if (g.stream) Engine.streamPump(g, Number.POSITIVE_INFINITY);
+        for (const seat of open) Engine.setDecisionFor(g, seat, {});
+        Engine.finishIfReady(g);
+      }
+    }
+    // The sample met forms with options, seats, a pool, numbers and text.
+    expect(kinds.size).toBeGreaterThan(10);
+  });
+
+  it('keeps every field of every real view, god mode or not, the known pairs made maps', () => {
+    for (const seed of [5, 36]) {
+      let steps = 0;
+      Runner.play({
+        seed,
+        humans: [],
+        invariants: false,
+        afterStep: (g) => {
+          if (++steps % 25 !== 0) return;
+          for (const dev of [false, true]) {
+            g.dev = dev;
+            for (const p of g.players) {
+              const sent = wire(viewOf(g, p.id)) as SeatView;
+              // Of a line's parse the screens read only its intents, and only they travel on.
+              const expected = {
+                ...sent,
+                players: sent.players.map((pv) => ({ ...pv, known: Object.fromEntries(pv.known ?? []) })),
+                chatLog: sent.chatLog.map((e) => ({ ...e, sig: e.sig ? { intents: e.sig.intents } : null })),
+              };
+              expect(View.hydrate(sent)).toEqual(expected);
+            }
+          }
+          g.dev = false;
+        },
+      });
+    }
+  }, 60_000);
 });

@@ -9,9 +9,9 @@
 // plain JSON: the record's maps and sets travel as lists.
 import { AI } from '../ai/ai';
 import type { Faction, RoleKey, StepKey } from '../engine/data';
-import { VQData } from '../engine/data';
+import { DECISION_KINDS, VQData } from '../engine/data';
 import { Engine } from '../engine/engine';
-import type { Form } from '../engine/engine';
+import type { Form, NumValue } from '../engine/engine';
 import type {
   AccuseMark,
   AlienDir,
@@ -40,6 +40,7 @@ import type {
   Winner,
 } from '../engine/state';
 import { VQVisible } from '../engine/visible';
+import { Check, type Shape } from './check';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -497,37 +498,344 @@ function build(g: GameRecord, seat: Seat): SeatView | undefined {
 // ---------------------------------------------------------------------------
 // Restoring a received view
 
-type Loose = Record<string, unknown>;
+// A received view is outside input: it is rebuilt from the shapes below, field
+// by field, before anything draws it. The limits sit far above what real games
+// send (measured with scripts/view-size.ts over 400 seeded games), so only a
+// broken or hostile server meets them.
+const SEATS = 15;
+const LIMIT = {
+  text: 2_000,
+  label: 200,
+  name: 32,
+  notes: 20_000,
+  desc: 4_000,
+  log: 20_000,
+  chat: 10_000,
+  inbox: 2_000,
+  lines: 2_000,
+  votes: 1_000,
+  options: 32,
+} as const;
 
-const isObj = (x: unknown): x is Loose => typeof x === 'object' && x !== null && !Array.isArray(x);
-const isSeat = (x: unknown): x is Seat => typeof x === 'number' && Number.isInteger(x) && x >= 1;
-const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+const C = Check;
+const seat = C.int(1, SEATS);
+const night = C.int(0, 10_000);
+const count = C.int(0, 10_000);
+const text = C.str(LIMIT.text);
+const label = C.str(LIMIT.label);
+const name = C.str(LIMIT.name);
+const faction = C.oneOf(Object.keys(VQData.FACTION) as Faction[]);
+const role = C.oneOf(Object.keys(VQData.ROLES) as RoleKey[]);
+const step = C.oneOf(Object.keys(VQData.STEP_TIME) as StepKey[]);
+const batch = C.oneOf([...'①②③④⑤⑥⑦⑧⑨⑩⑪⑫']);
+const scope = C.or(C.oneOf(['all', 'non-alien', 'alien', 'priv', 'god']), 'all');
+const cause = C.oneOf(Object.keys(VQData.CAUSE_NAME) as CauseKey[]);
+const alienDir = C.oneOf<AlienDir>(['destroy', 'infect', 'kill']);
+const seats = C.or(C.list(seat, SEATS), () => []);
+const ballots = C.or(C.seatMap(C.nullable(seat), SEATS), () => ({}));
 
-/** Known pairs back into a map; a pair that is not a seat and a record is dropped. */
-function knownMap(list: unknown): SeatMap<KnownRecord> {
+const logEntry = C.rec(
+  {
+    night,
+    step: C.or(C.nullable(step), null),
+    batch: C.or(C.nullable(batch), null),
+    text,
+    kind: C.or(C.oneOf(['', 'info', 'good', 'bad', 'pub']), ''),
+    scope,
+  },
+  ['night', 'text'],
+);
+const inboxEntry = C.rec({ night, step: C.or(C.nullable(step), null), text }, ['night', 'text']);
+const knownRecord = C.rec({
+  faction: C.nullable(faction),
+  role: C.nullable(role),
+  excludes: C.list(role, 16),
+  viaPrivate: C.bool,
+});
+const mark = C.nullable(C.rec({ exists: C.bool, real: C.bool, deathNight: C.nullable(night) }));
+const alienRecord = C.rec({
+  dir: C.or(C.nullable(alienDir), null),
+  kills: C.or(count, 0),
+  destroyTotal10: C.or(C.int(0, 100_000), 0),
+  extraKill: count,
+  evoNight: night,
+  converts: count,
+  dirs: C.list(alienDir, 3),
+  pendingDir: C.nullable(alienDir),
+  extraGiven: C.bool,
+});
+const brew = C.nullable(C.rec({ progress: C.num(0, 100), product: C.oneOf(['rescue', 'heal']), lastNight: night }));
+const bulletLog = C.list(C.rec({ night, delta: C.num(-100, 100), src: label }, ['night', 'delta']), LIMIT.lines);
+const known = C.or(C.list(C.pair(seat, knownRecord), SEATS), () => []);
+
+const playerView = C.rec(
+  {
+    id: seat,
+    name: C.or(name, ''),
+    out: C.or(C.bool, false),
+    outType: C.or(C.nullable(C.oneOf(['death', 'vote'])), null),
+    cause: C.or(C.nullable(cause), null),
+    outNight: C.or(C.nullable(night), null),
+    revealed: C.or(C.nullable(C.rec({ faction, role: C.or(C.nullable(role), null) }, ['faction'])), null),
+    repairExposed: C.or(C.bool, false),
+    destroyedExposed: C.or(C.bool, false),
+    transferred: C.or(C.bool, false),
+    claimedRole: C.or(C.nullable(role), null),
+    accusers: seats,
+    faction,
+    role,
+    roleName: name,
+    dying: C.bool,
+    infection: mark,
+    shield: count,
+    alien: alienRecord,
+    suppressLeft: count,
+    antibodyNight: C.nullable(night),
+    silenceNight: C.nullable(night),
+    bullets: count,
+    patrolUsed: C.bool,
+    bulletLog,
+    repairTotal: C.num(0, 1_000),
+    extraRepair: count,
+    healLeft: count,
+    selfSaveLeft: count,
+    rescueLeft: count,
+    cureLeft: count,
+    cureSelf: count,
+    nightImmune: count,
+    destroyLeft: count,
+    awakened: C.bool,
+    meetingLeft: count,
+    checkPool: C.list(
+      C.rec({ id: seat, faction, role, night, published: C.or(C.bool, false), pubNight: night }, ['id', 'faction']),
+      SEATS,
+    ),
+    crewChecks: C.list(
+      C.rec(
+        {
+          id: seat,
+          n: C.or(count, 0),
+          excludes: C.or(C.list(role, 16), () => []),
+          locked: C.or(C.nullable(faction), null),
+        },
+        ['id'],
+      ),
+      SEATS,
+    ),
+    known,
+    inbox: C.list(inboxEntry, LIMIT.inbox),
+    notes: C.str(LIMIT.notes),
+    brew,
+    lastProtected: C.nullable(seat),
+    lastInvite: C.nullable(seat),
+  },
+  ['id'],
+);
+
+const numValue: Shape<NumValue> = (x) => (typeof x === 'string' ? C.str(LIMIT.name)(x) : C.num(-1e6, 1e6)(x));
+
+const form = C.rec(
+  {
+    kind: C.oneOf(DECISION_KINDS),
+    pid: seat,
+    title: C.or(label, ''),
+    desc: C.or(C.str(LIMIT.desc), ''),
+    opts: C.list(
+      C.rec({ v: C.str(LIMIT.name), label, sub: C.str(LIMIT.text), disabled: C.bool }, ['v', 'label']),
+      LIMIT.options,
+    ),
+    targets: C.rec({
+      list: C.or(C.oneOf(['aliveOthers', 'alive', 'aliveNotAlien']), 'aliveOthers'),
+      max: C.or(C.int(0, SEATS), 1),
+      min: C.or(C.int(0, SEATS), 0),
+      exclude: seats,
+    }),
+    pool: C.list(C.rec({ id: seat, label: C.or(label, '') }, ['id']), SEATS),
+    num: C.rec(
+      { label: C.or(label, ''), options: C.list(C.rec({ v: numValue, label }, ['v', 'label']), LIMIT.options) },
+      ['options'],
+    ),
+    text: C.rec({ label: C.or(label, '') }),
+    skipLabel: label,
+    duration: C.or(C.num(0, 86_400), 0),
+    auto: C.or((x: unknown) => (x === false ? false : C.num(0, 86_400)(x)), false),
+    stream: C.or(C.bool, false),
+    allowOut: C.or(C.bool, false),
+  },
+  ['kind', 'pid'],
+);
+
+const voteRecord = C.rec({ night, round: C.oneOf(['会议', '白天']), src: ballots }, ['night', 'round']);
+const sig = C.rec({ intents: C.or(C.list(C.str(LIMIT.name), 32), () => []) });
+
+const devPayloadShape = C.rec({
+  threat: C.or(C.seatMap(C.num(-1_000, 1_000), SEATS), () => ({})),
+  agents: C.or(
+    C.list(
+      C.rec(
+        {
+          id: seat,
+          faction,
+          role,
+          roleName: C.or(name, ''),
+          theta: C.or(C.num(0, 100), 50),
+          top: C.or(C.list(C.rec({ id: seat, T: C.num(-1_000, 1_000) }, ['id', 'T']), SEATS), () => []),
+        },
+        ['id'],
+      ),
+      SEATS,
+    ),
+    () => [],
+  ),
+  votes: ballots,
+  history: C.or(C.list(voteRecord, LIMIT.votes), () => []),
+  skills: C.or(
+    C.list(
+      C.rec(
+        {
+          id: seat,
+          name: C.or(name, ''),
+          faction,
+          role,
+          roleName: C.or(name, ''),
+          out: C.or(C.bool, false),
+          dying: C.or(C.bool, false),
+          theta: C.or(C.num(0, 100), 50),
+          bullets: C.or(count, 0),
+          patrolUsed: C.or(C.bool, false),
+          bulletLog: C.or(bulletLog, () => []),
+          repairTotal: C.or(C.num(0, 1_000), 0),
+          extraRepair: C.or(count, 0),
+          repairExposed: C.or(C.bool, false),
+          healLeft: C.or(count, 0),
+          selfSaveLeft: C.or(count, 0),
+          rescueLeft: C.or(count, 0),
+          cureLeft: C.or(count, 0),
+          kills: C.or(count, 0),
+          extraKill: C.or(count, 0),
+          destroyTotal10: C.or(C.int(0, 100_000), 0),
+          dir: C.or(C.nullable(alienDir), null),
+          shield: C.or(count, 0),
+          nightImmune: C.or(count, 0),
+          cureSelf: C.or(count, 0),
+          awakened: C.or(C.bool, false),
+          infection: C.or(mark, null),
+          silenceNight: C.or(C.nullable(night), null),
+          suppressLeft: C.or(count, 0),
+          meetingLeft: C.or(count, 0),
+          antibodyNight: C.or(C.nullable(night), null),
+          brew: C.or(brew, null),
+          known,
+          accusers: seats,
+        },
+        ['id'],
+      ),
+      SEATS,
+    ),
+    () => [],
+  ),
+  chats: C.or(
+    C.list(
+      C.rec({ night, a: seat, b: seat, ta: C.or(C.nullable(text), null), tb: C.or(C.nullable(text), null) }, [
+        'night',
+        'a',
+        'b',
+      ]),
+      LIMIT.lines,
+    ),
+    () => [],
+  ),
+  inboxes: C.or(
+    C.list(C.rec({ id: seat, name: C.or(name, ''), items: C.or(C.list(inboxEntry, 64), () => []) }, ['id']), SEATS),
+    () => [],
+  ),
+});
+
+const viewShape = C.rec(
+  {
+    view: (x: unknown) => (x === true ? true : undefined),
+    humanId: seat,
+    night: C.or(night, 0),
+    day: C.or(night, 0),
+    phase: C.or(C.nullable(C.oneOf(['open', 'night', 'day'])), null),
+    step: C.or(C.nullable(step), null),
+    stepDone: C.or(C.nullable(step), null),
+    countdown: C.or(C.num(-1_000, 1_000), 0),
+    net10: C.or(C.int(-100_000, 100_000), 0),
+    banner: C.or(C.str(LIMIT.label), ''),
+    over: C.or(C.bool, false),
+    winner: C.or(C.nullable(C.oneOf(['human', 'alien', 'xeno', 'draw'])), null),
+    extinction: C.or(C.bool, false),
+    duel: C.or(C.bool, false),
+    stalemate: C.or(count, 0),
+    meeting: C.or(C.bool, false),
+    alive: C.or(C.int(0, SEATS), 0),
+    accuseMark: C.or(C.nullable(C.rec({ by: seat, target: seat }, ['by', 'target'])), null),
+    pendingAsk: C.rec({ night, target: seat, asker: seat }, ['night', 'target', 'asker']),
+    announceBox: C.rec({
+      night: C.or(night, 0),
+      step: C.or(C.nullable(step), null),
+      items: C.or(C.list(C.rec({ batch, text, scope }, ['batch', 'text']), 64), () => []),
+    }),
+    players: C.every(playerView, SEATS),
+    log: C.or(C.list(logEntry, LIMIT.log), () => []),
+    chatLog: C.or(
+      C.list(
+        C.rec(
+          {
+            night,
+            kind: C.or(C.oneOf(['开局', '讨论', '会议', '遗言']), '讨论'),
+            id: seat,
+            text,
+            sig: C.or(C.nullable(sig), null),
+          },
+          ['night', 'id', 'text'],
+        ),
+        LIMIT.chat,
+      ),
+      () => [],
+    ),
+    inbox: C.or(C.list(inboxEntry, LIMIT.inbox), () => []),
+    talks: C.or(C.list(C.rec({ id: seat, text }, ['id', 'text']), LIMIT.chat), () => []),
+    wills: C.or(C.list(C.rec({ id: seat, text, viaBridge: C.bool }, ['id', 'text']), LIMIT.lines), () => []),
+    pairs: C.or(C.list(C.pair(seat, seat), SEATS), () => []),
+    votes: ballots,
+    voteHistory: C.list(voteRecord, LIMIT.votes),
+    dev: devPayloadShape,
+    pending: C.or(C.nullable(form), null),
+    pendingCount: C.or(C.int(0, SEATS), 0),
+    timer: C.rec({ left: C.num(0, 86_400), duration: C.num(0, 86_400), waiting: C.int(0, SEATS) }, [
+      'left',
+      'duration',
+      'waiting',
+    ]),
+  },
+  ['view', 'humanId', 'players'],
+);
+
+/** Known pairs back into a map keyed by seat. */
+function knownMap(pairs: unknown): SeatMap<KnownRecord> {
   const out: SeatMap<KnownRecord> = {};
-  if (!Array.isArray(list)) return out;
-  for (const pair of list) {
-    if (Array.isArray(pair) && isSeat(pair[0]) && isObj(pair[1])) out[pair[0]] = pair[1] as unknown as KnownRecord;
-  }
+  if (!Array.isArray(pairs)) return out;
+  for (const [s, rec] of pairs as KnownPair[]) out[s] = rec;
   return out;
 }
 
 /**
- * A view received from the server, ready for the screens: each player's known
- * pairs become a map keyed by seat. Everything else stays as it came. The view
- * is outside input, so something without the lists the screens walk (players,
- * log, chat) is no view and gives null; a timer that is not three numbers is
- * dropped.
+ * A view received from the server, ready for the screens: rebuilt from its
+ * shape, with each player's known pairs made a map keyed by seat. Null when it
+ * is no view the screens can draw: not the fifteen seats in order, no seat for
+ * the user. A field out of shape takes its empty value, an entry out of shape
+ * is left out, and a form that is not the user's own is dropped.
  */
 function hydrate(input: unknown): HydratedView | null {
-  if (!isObj(input)) return null;
-  const players = input.players;
-  if (!Array.isArray(players) || !players.every((p) => isObj(p) && isSeat(p.id))) return null;
-  if (!Array.isArray(input.log) || !Array.isArray(input.chatLog)) return null;
-  const out: Loose = { ...input, players: (players as Loose[]).map((p) => ({ ...p, known: knownMap(p.known) })) };
-  const t = input.timer;
-  if (t !== undefined && !(isObj(t) && isNum(t.left) && isNum(t.duration) && isNum(t.waiting))) delete out.timer;
+  const v = viewShape(input);
+  if (!v) return null;
+  const players = v.players as PlayerView[];
+  if (players.length !== SEATS || players.some((p, i) => p.id !== i + 1)) return null;
+  const pending = v.pending as Form | null;
+  if (pending && pending.pid !== v.humanId) v.pending = null;
+  const out = { ...v, players: players.map((p) => ({ ...p, known: knownMap(p.known) })) };
   return out as unknown as HydratedView;
 }
 
