@@ -1,16 +1,18 @@
 // Plays a block of seeded games with random legal answers and checks how each
 // begins and ends; the invariant checker runs after every step. The whole-game
-// test files each take one block, so the blocks run side by side.
+// test files each take one block of games answered by the kit at every seat and
+// a smaller one with fourteen computer seats, so the blocks run side by side.
 import { expect } from 'vitest';
 import { Runner } from './runner';
 
 const FIRST = '—— 开局公开讨论（无投票、无公告，仅发言）——';
 const LAST = new Set(['对局结束：人类 获胜。', '对局结束：异形 获胜。', '对局结束：外星人 获胜。', '对局结束：平局。']);
 
-export function playBlock(from: number, to: number): void {
+/** `humans` as the runner takes it: every seat answered by the kit when absent, only the dealt seat when empty. */
+export function playBlock(from: number, to: number, humans?: readonly number[]): void {
   const winners: Record<string, number> = {};
   for (let seed = from; seed <= to; seed++) {
-    const g = Runner.play({ seed });
+    const g = Runner.play({ seed, humans });
     expect(g.log[0]?.text, `seed ${seed}`).toBe(FIRST);
     expect(LAST.has(g.log.at(-1)?.text ?? ''), `seed ${seed}`).toBe(true);
     winners[g.winner!] = (winners[g.winner!] ?? 0) + 1;
