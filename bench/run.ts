@@ -1,9 +1,10 @@
-// Prints the median time of each hot path; figures, not assertions.
-// Every bench/*.bench.ts exports `benches: Bench[]`.
+// Prints the median time of each hot path, then the figures that are not a
+// median (ratios, worst calls, sizes); figures, not assertions.
+// Every bench/*.bench.ts exports `benches: Bench[]` and may export `figures: Figure[]`.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Bench } from './bench';
+import type { Bench, Figure } from './bench';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -20,8 +21,10 @@ const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .sort();
 
+const figures: Figure[] = [];
 for (const f of files) {
-  const mod = (await import(pathToFileURL(join(here, f)).href)) as { benches: Bench[] };
+  const mod = (await import(pathToFileURL(join(here, f)).href)) as { benches: Bench[]; figures?: Figure[] };
+  figures.push(...(mod.figures ?? []));
   for (const b of mod.benches) {
     if (only && !b.name.includes(only)) continue;
     const fixture = b.setup ? b.setup() : undefined;
@@ -34,4 +37,9 @@ for (const f of files) {
     }
     console.log(`${b.name.padEnd(56)} median ${fmt(median(samples))}`);
   }
+}
+
+for (const f of figures) {
+  if (only && !f.name.includes(only)) continue;
+  console.log(`${f.name.padEnd(56)} ${f.measure()}`);
 }

@@ -131,6 +131,22 @@ describe('seats and hooks', () => {
     expect(AI.reason).toBe(before);
   });
 
+  it('passes every driver call through the wrapper it is given, and plays the same game', () => {
+    const seen = new Map<string, number>();
+    const wrapped = Runner.play({
+      seed: 31,
+      humans: [],
+      invariants: false,
+      around: (call, _g, run) => {
+        seen.set(call, (seen.get(call) ?? 0) + 1);
+        run();
+      },
+    });
+    const plain = Runner.play({ seed: 31, humans: [], invariants: false });
+    expect(firstDifference(Testkit.recordText(wrapped), Testkit.recordText(plain))).toBeNull();
+    expect([...seen.keys()].sort()).toEqual(['finishIfReady', 'setDecisionFor', 'stepOnce', 'streamPump', 'talk']);
+  });
+
   it('gives up after the step limit instead of running forever', () => {
     expect(() => Runner.play({ seed: 5, maxSteps: 50 })).toThrow('still going after 50 steps');
   });

@@ -29,9 +29,16 @@ export interface RunOptions {
   invariants?: boolean | InvariantChecker;
   /** Called after every advance of the step driver. */
   afterStep?: (g: GameRecord) => void;
+  /** Wraps every call the runner makes into the step driver; the bench times them. */
+  around?: (call: DriverCall, g: GameRecord, run: () => void) => void;
   /** Advances before the run gives up; a guard against a game that cannot end. */
   maxSteps?: number;
 }
+
+/** The step driver's entries the runner calls. */
+export type DriverCall = 'stepOnce' | 'streamPump' | 'talk' | 'setDecisionFor' | 'finishIfReady';
+
+type Call = (call: DriverCall, run: () => void) => void;
 
 const MAX_STEPS = 100_000;
 
@@ -48,8 +55,8 @@ function deal(opts: RunOptions): GameRecord {
 }
 
 /** Answers every open form as the kit would; a person's discussion line is said through the talk entry first. */
-function answerForms(g: GameRecord, kit: Answerer): void {
-  if (g.stream) Engine.streamPump(g, Number.POSITIVE_INFINITY);
+function answerForms(g: GameRecord, kit: Answerer, call: Call): void {
+  if (g.stream) call('streamPump', () => Engine.streamPump(g, Number.POSITIVE_INFINITY));
   const seats = Object.keys(g.pendings)
     .map(Number)
     .sort((a, b) => a - b);
@@ -58,11 +65,11 @@ function answerForms(g: GameRecord, kit: Answerer): void {
     if (!form) continue;
     const a = kit.answer(g, form);
     if (form.stream && typeof a.text === 'string' && a.text !== '') {
-      Engine.talk(g, seat, a.text, a.targets?.[0] ?? null);
+      call('talk', () => Engine.talk(g, seat, a.text, a.targets?.[0] ?? null));
     }
-    Engine.setDecisionFor(g, seat, a);
+    call('setDecisionFor', () => Engine.setDecisionFor(g, seat, a));
   }
-  Engine.finishIfReady(g);
+  call('finishIfReady', () => Engine.finishIfReady(g));
 }
 
 /**
@@ -118,6 +125,8 @@ function play(opts: RunOptions): GameRecord {
   const check =
     opts.invariants === false ? null : typeof opts.invariants === 'object' ? opts.invariants : Invariants.checker();
   const maxSteps = opts.maxSteps ?? MAX_STEPS;
+  const around = opts.around;
+  const call: Call = around ? (name, run) => around(name, g, run) : (_, run) => run();
 
   const saved = new Map<keyof AIFacade, unknown>();
   for (const [key, value] of Object.entries(opts.ai ?? {})) {
@@ -134,8 +143,8 @@ function play(opts: RunOptions): GameRecord {
     while (!g.over) {
       if (++steps > maxSteps) throw new Error(`runner: seed ${opts.seed} still going after ${maxSteps} steps`);
       check?.beforeStep(g);
-      Engine.stepOnce(g);
-      if (Engine.pendingCount(g) > 0) answerForms(g, kit);
+      call('stepOnce', () => Engine.stepOnce(g));
+      if (Engine.pendingCount(g) > 0) answerForms(g, kit, call);
       check?.afterStep(g);
       opts.afterStep?.(g);
     }
