@@ -85,6 +85,16 @@ describe('start screen', () => {
     expect($('cfg-strip').dataset.fac).toBe('random');
   });
 
+  it('the keyboard chooses a card through its radio (the arrows check it and fire its change)', () => {
+    const radio = card('xeno').querySelector<HTMLInputElement>('input')!;
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change', { bubbles: true }));
+    const active = [...document.querySelectorAll<HTMLElement>('.fac-card.active')].map((c) => c.dataset.v);
+    expect(active).toEqual(['xeno']);
+    expect($('screen-start').dataset.fac).toBe('xeno');
+    card('random').click();
+  });
+
   it.each([
     // seed box, sound switch on, chosen card, seed dealt
     ['abc', true, 'alien', 440_920_331],

@@ -732,6 +732,8 @@ function on(id: string, fn: () => void): void {
 function wire(): void {
   for (const card of document.querySelectorAll<HTMLElement>('.fac-card')) {
     card.addEventListener('click', () => chooseFaction(card));
+    // The radio inside takes the keyboard: Tab reaches the group, the arrows choose.
+    card.querySelector('input')?.addEventListener('change', () => chooseFaction(card));
   }
   on('btn-start', onStartButton);
   on('btn-create', () => {

@@ -10,7 +10,8 @@ import type { GameRecord, PlayerRecord } from '../engine/state';
 import { Setup } from '../engine/state';
 import { Bridge } from '../lang/pipeline';
 import { NLP } from '../lang/nlp';
-import { HOOK, UIState } from './ui';
+import { Game } from './main';
+import { HOOK, UI, UIState } from './ui';
 import { UIChat } from './ui-chat';
 
 const BODY = (() => {
@@ -204,6 +205,49 @@ describe('chat list', () => {
     UIChat.renderChat(g);
     expect(UIState.chatFilterPid).toBeNull();
     expect(lines().length).toBeGreaterThan(0);
+  });
+
+  it('follows a new line only while the list stands at its newest line; a new filter starts at the end', () => {
+    const g = advance(dealt(13), userTalking(1));
+    const other = living(g).find((p) => p.id !== g.humanId)!.id;
+    for (let i = 0; i < 20; i++) say(g, other, `第${i}句`);
+    Game.g = g;
+    // Nothing is laid out here: the list's heights are the test's.
+    const box = chat();
+    let height = 1000;
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(box, 'clientHeight', { configurable: true, get: () => 200 });
+    const scrollTo = (top: number) => {
+      box.scrollTop = top;
+      box.dispatchEvent(new Event('scroll'));
+    };
+    const newLine = (text: string) => {
+      say(g, other, text);
+      height += 40;
+      UI.render();
+    };
+
+    UI.render();
+    expect(box.scrollTop).toBe(1000);
+    // The person scrolls up to read: new lines leave the list where it is, and its lines in place.
+    scrollTo(300);
+    const kept = lines()[0];
+    newLine('往上翻时的新发言');
+    expect(box.scrollTop).toBe(300);
+    expect(lines()[0]).toBe(kept);
+    // A redraw that changes nothing in the list does not move it either.
+    UI.render();
+    expect(box.scrollTop).toBe(300);
+    // Back at the end, the list follows again.
+    scrollTo(height - 200);
+    newLine('回到底部后的新发言');
+    expect(box.scrollTop).toBe(height);
+    // A filter shows another list: it opens at its newest line, wherever the last one stood.
+    scrollTo(100);
+    UIState.chatFilterPid = other;
+    UI.render();
+    expect(box.scrollTop).toBe(height);
+    Game.g = null;
   });
 
   it('says so when nobody has spoken today', () => {

@@ -3,9 +3,18 @@
 // faction shares). Both are rebuilt from the drawn record at every redraw;
 // every line of speech goes in as a text node through `h`.
 import { VQData } from '../engine/data';
-import type { CrewCheckEntry, GameRecord, InboxEntry, PlayerRecord, RoleKey, Seat, VoteSources } from '../engine/state';
+import type {
+  ChatEntry,
+  CrewCheckEntry,
+  GameRecord,
+  InboxEntry,
+  PlayerRecord,
+  RoleKey,
+  Seat,
+  VoteSources,
+} from '../engine/state';
 import { NLP } from '../lang/nlp';
-import { BATCH_CLS, type Child, el, facCls, facName, fill, h, meOf, roleNameOf, UIState, visible } from './ui';
+import { BATCH_CLS, type Child, el, facCls, facName, h, meOf, patch, roleNameOf, UIState, visible } from './ui';
 import { UIDev } from './ui-dev';
 import { UIKeep } from './ui-keep';
 
@@ -135,9 +144,57 @@ function chatLine(g: GameRecord, e: GameRecord['chatLog'][number], fresh: boolea
   );
 }
 
+/** A drawn line and what it was drawn from; a line whose entry is unchanged keeps its node. */
+interface DrawnLine {
+  node: HTMLElement;
+  text: string;
+  kind: string;
+  id: Seat;
+  sig: unknown;
+}
+
+// Per drawn record: the lines already made, by chat entry.
+let lineCache = new WeakMap<ChatEntry, DrawnLine>();
+let chatOf: GameRecord | null = null;
+/** What the list showed last: its night and filter. A change of either starts it afresh at the newest line. */
+let chatShown: { night: number; filter: Seat | null } | null = null;
+/** Whether the list stood at its newest line when the person last scrolled it. */
+let chatAtEnd = true;
+/** The chat list changed in this redraw and should be brought to its newest line. */
+let chatFollow = false;
+const watchedBoxes = new WeakSet<Element>();
+
+function lineFor(g: GameRecord, e: ChatEntry, index: number): HTMLElement {
+  const had = lineCache.get(e);
+  if (had && had.text === e.text && had.kind === e.kind && had.id === e.id && had.sig === e.sig) return had.node;
+  const node = chatLine(g, e, false);
+  node.setAttribute('data-k', `line-${index}`);
+  lineCache.set(e, { node, text: e.text, kind: e.kind, id: e.id, sig: e.sig });
+  return node;
+}
+
+function watchScroll(box: HTMLElement): void {
+  if (watchedBoxes.has(box)) return;
+  watchedBoxes.add(box);
+  // Read when the person (or a follow) scrolls, when layout is fresh anyway.
+  box.addEventListener(
+    'scroll',
+    () => {
+      chatAtEnd = box.scrollHeight - box.scrollTop - box.clientHeight <= 4;
+    },
+    { passive: true },
+  );
+}
+
 function renderChat(g: GameRecord): void {
   const box = el('chatlog');
   if (!box) return;
+  watchScroll(box);
+  if (g !== chatOf) {
+    chatOf = g;
+    lineCache = new WeakMap();
+    chatShown = null;
+  }
   const log = Array.isArray(g.chatLog) ? g.chatLog : [];
   const streaming = !!g.pending?.stream;
   box.classList.toggle('streaming', streaming);
@@ -145,25 +202,53 @@ function renderChat(g: GameRecord): void {
   const grew = log.length > lastChatCount;
   lastChatCount = log.length;
 
-  const today = log.filter((e) => e.night === g.night);
   const fp = UIState.chatFilterPid;
   const filtering = fp != null && log.some((e) => e.id === fp);
   if (!filtering) UIState.chatFilterPid = null;
 
-  const shown = filtering ? today.filter((e) => e.id === fp) : today.slice(-(streaming ? SHOW_STREAMING : SHOW_IDLE));
+  const today: { e: ChatEntry; i: number }[] = [];
+  log.forEach((e, i) => {
+    if (e.night === g.night && (!filtering || e.id === fp)) today.push({ e, i });
+  });
+  const shown = filtering ? today : today.slice(-(streaming ? SHOW_STREAMING : SHOW_IDLE));
 
   const parts: Child[] = [];
   if (filtering) {
-    parts.push(h('div', { class: 'chat-chip', 'data-filter-clear': true }, `只看 ${fp} 号 ✕`));
+    parts.push(
+      h(
+        'button',
+        { type: 'button', class: 'chat-chip', 'data-filter-clear': true, 'data-k': 'chip' },
+        `只看 ${fp} 号 ✕`,
+      ),
+    );
   }
   if (shown.length === 0) {
-    parts.push(h('div', { class: 'chat-empty' }, filtering ? '该编号今天暂无公开发言' : '暂无公开发言'));
+    parts.push(
+      h('div', { class: 'chat-empty', 'data-k': 'empty' }, filtering ? '该编号今天暂无公开发言' : '暂无公开发言'),
+    );
   }
-  shown.forEach((e, i) => {
-    parts.push(chatLine(g, e, grew && !filtering && i === shown.length - 1));
-  });
-  fill(box, parts);
+  const lines = shown.map(({ e, i }) => lineFor(g, e, i));
+  // Only the newest line after the list grew fades in, and only in the unfiltered list.
+  for (const node of box.querySelectorAll('.msg-in')) node.classList.remove('msg-in');
+  if (grew && !filtering && lines.length > 0) lines[lines.length - 1]!.classList.add('msg-in');
+  parts.push(lines);
+
+  const now = { night: g.night, filter: filtering ? fp : null };
+  const fresh = !chatShown || chatShown.night !== now.night || chatShown.filter !== now.filter;
+  chatShown = now;
+  const changed = patch(box, parts);
+  // A new day or filter starts at the newest line; otherwise follow new lines only from the end.
+  if (fresh || (changed && chatAtEnd)) chatFollow = true;
+}
+
+/** After the redraw is built: bring the list to its newest line when it should follow. */
+function followChat(): void {
+  if (!chatFollow) return;
+  chatFollow = false;
+  const box = el('chatlog');
+  if (!box) return;
   box.scrollTop = box.scrollHeight;
+  chatAtEnd = true;
 }
 
 // ---------------------------------------------------------------------------
@@ -190,7 +275,7 @@ function pubPanel(g: GameRecord): Child {
     const lines = byNight.get(n)!;
     const details = h(
       'details',
-      { class: 'ann-night' },
+      { class: 'ann-night', 'data-k': `night-${n}` },
       h('summary', null, `第 ${n} 夜 · ${lines.length} 条公告`),
       lines,
     ) as HTMLDetailsElement;
@@ -603,28 +688,28 @@ function renderSide(g: GameRecord): void {
   if (!body) return;
   const me = meOf(g);
   if (!me) {
-    fill(body, '—');
+    patch(body, '—');
     return;
   }
   switch (UIState.tab) {
     case 'pub':
-      fill(body, pubPanel(g));
+      patch(body, pubPanel(g));
       break;
     case 'priv':
-      fill(body, privPanel(g as Drawn, me));
+      patch(body, privPanel(g as Drawn, me));
       break;
     case 'camp':
-      fill(body, selfPanel(g, me), campPanel(g, me));
+      patch(body, [selfPanel(g, me), campPanel(g, me)]);
       break;
     case 'speak':
-      fill(body, speakPanel(g));
+      patch(body, speakPanel(g));
       break;
     case 'out':
-      fill(body, outPanel(g));
+      patch(body, outPanel(g));
       break;
     default:
-      fill(body, notesPanel(g, me));
+      patch(body, notesPanel(g, me));
   }
 }
 
-export const UIChat = { renderChat, renderSide, selfPanel, campPanel } as const;
+export const UIChat = { renderChat, followChat, renderSide, selfPanel, campPanel } as const;

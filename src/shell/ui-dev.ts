@@ -25,7 +25,7 @@ import { Tiers, type TierSpec } from '../infer/tiers';
 import { NLP } from '../lang/nlp';
 import { Game } from './main';
 import { Net } from './net';
-import { type Child, el, facCls, facName, fill, h, meOf, UI, UIState } from './ui';
+import { type Child, el, facCls, facName, fill, h, meOf, nodeMemo, patch, UI, UIState } from './ui';
 import type { CrewCheckView, DevAgent, DevInbox, DevPayload, DevSkill, HydratedPlayerView, HydratedView } from './view';
 
 /** The record being drawn: the game record locally, the hydrated view online. */
@@ -388,24 +388,48 @@ function inboxSection(d: DevSource): HTMLElement | null {
   return section('全员私人反馈（inbox · 仅开发者）', rows);
 }
 
+// The overview's sections and the ledger, made from their inputs.
+const memo = nodeMemo();
+
+function fromInputs(g: Drawn, key: string, inputs: unknown, build: () => HTMLElement): HTMLElement {
+  return memo.node(g, key, inputs, build);
+}
+
+function skillInputs(g: Drawn, d: DevSource): unknown {
+  return d.skills.map((p) => [p.id, p.name, p.out, p.roleName, p.faction, p.out ? null : skillParts(g, p)]);
+}
+
 /** The god overview's content for the drawn record, drawn into `dev-body` and returned. */
 function devPanel(g: Drawn, _me?: DrawnPlayer | null): HTMLElement {
   const d = devSrc(g);
-  const panel = h(
-    'div',
-    { class: 'dev-panel' },
-    consensusSection(g, d),
-    identitySection(g, d),
-    agentsSection(d),
-    votesSection(d),
-    historySection(d),
-    chatsSection(d),
-    inboxSection(d),
-    section('我的账本（席位证据资产 · 与 AI 同一份机制）', ledgerHtml(g)),
-  );
+  const named = d.skills.map((p) => [p.id, p.name, p.out]);
+  const parts = [
+    fromInputs(g, 'consensus', [d.threat, named, g.humanId], () => consensusSection(g, d)),
+    fromInputs(g, 'identities', skillInputs(g, d), () => identitySection(g, d)),
+    fromInputs(g, 'agents', d.agents, () => agentsSection(d)),
+    fromInputs(g, 'votes', ballots(d.votes), () => votesSection(d)),
+    fromInputs(g, 'history', d.history, () => historySection(d)),
+    fromInputs(g, 'chats', d.chats, () => chatsSection(d)),
+    (d.inboxes ?? []).some((b) => b.items && b.items.length > 0)
+      ? fromInputs(g, 'inboxes', d.inboxes, () => inboxSection(d) ?? h('div'))
+      : null,
+    fromInputs(g, 'ledger-sec', null, () => section('我的账本（席位证据资产 · 与 AI 同一份机制）')),
+  ];
+  // The ledger section keeps its heading and takes the ledger, itself made from its inputs.
+  const ledgerSec = parts[parts.length - 1]!;
+  patch(ledgerSec, [ledgerSec.firstElementChild, ledgerHtml(g)], true);
+  memo.adopt(ledgerSec);
+
   const body = el('dev-body');
-  if (body) fill(body, panel);
-  return panel;
+  let panel = body?.firstElementChild;
+  if (!(panel instanceof HTMLElement) || !panel.classList.contains('dev-panel') || body?.childElementCount !== 1) {
+    panel = h('div', { class: 'dev-panel' });
+    if (body) fill(body, panel);
+  }
+  // Sections whose inputs changed are mended row by row; the rest stay untouched.
+  patch(panel, parts, true);
+  memo.adopt(panel);
+  return panel as HTMLElement;
 }
 
 // ---------------------------------------------------------------------------
@@ -440,7 +464,17 @@ function hardSection(me: DrawnPlayer): HTMLElement {
   return section('硬源（官方确证，不衰减）', hard.length ? hard : empty('暂无'), weak);
 }
 
-function distRow(g: Drawn, me: DrawnPlayer, p: DrawnPlayer): HTMLElement | null {
+/** One row of the user's distribution: the shares in whole percents and the danger, if known. */
+interface DistRow {
+  id: Seat;
+  name: string;
+  a: number;
+  k: number;
+  hu: number;
+  danger: number | null;
+}
+
+function distOf(g: Drawn, me: DrawnPlayer, p: DrawnPlayer): DistRow | null {
   let a: number;
   let k: number;
   let hu: number;
@@ -456,56 +490,80 @@ function distRow(g: Drawn, me: DrawnPlayer, p: DrawnPlayer): HTMLElement | null 
     return null;
   }
   if (![a, k, hu].every(Number.isFinite)) return null;
-  const bar = h(
-    'div',
-    { class: 'dist-bar' },
-    h('span', { class: 'dist-a', style: `width:${a}%` }),
-    h('span', { class: 'dist-x', style: `width:${k}%` }),
-    h('span', { class: 'dist-h', style: `width:${hu}%` }),
-  );
-  return line(
-    'dist-row',
-    h('span', { class: 'dev-k' }, seatName(p)),
-    bar,
-    h('span', { class: 'dev-v' }, `异 ${a}% · 外 ${k}% · 人 ${hu}%`, danger === null ? null : ` · 危险 ${danger}`),
-  );
+  return { id: p.id, name: p.name, a, k, hu, danger };
 }
 
-function distSection(g: Drawn, me: DrawnPlayer): HTMLElement | null {
+/** The distribution rows, or null when the computer players offer none. */
+function distRows(g: Drawn, me: DrawnPlayer): DistRow[] | null {
   if (typeof AI.suspDist !== 'function' || typeof AI.dangerOf !== 'function') return null;
-  const rows: HTMLElement[] = [];
+  const rows: DistRow[] = [];
   for (const p of g.players as DrawnPlayer[]) {
     if (p.out || p.id === me.id) continue;
-    const row = distRow(g, me, p);
+    const row = distOf(g, me, p);
     if (row) rows.push(row);
   }
-  return section('我的怀疑度分布（三阵营 · 与 AI 投影同源）', rows.length ? rows : empty('暂无'));
+  return rows;
+}
+
+function distSection(rows: DistRow[] | null): HTMLElement | null {
+  if (!rows) return null;
+  const lines = rows.map(({ id, name, a, k, hu, danger }) =>
+    line(
+      'dist-row',
+      h('span', { class: 'dev-k' }, seatName({ id, name })),
+      h(
+        'div',
+        { class: 'dist-bar' },
+        h('span', { class: 'dist-a', style: `width:${a}%` }),
+        h('span', { class: 'dist-x', style: `width:${k}%` }),
+        h('span', { class: 'dist-h', style: `width:${hu}%` }),
+      ),
+      h('span', { class: 'dev-v' }, `异 ${a}% · 外 ${k}% · 人 ${hu}%`, danger === null ? null : ` · 危险 ${danger}`),
+    ),
+  );
+  return section('我的怀疑度分布（三阵营 · 与 AI 投影同源）', lines.length ? lines : empty('暂无'));
 }
 
 function tierText(spec: TierSpec | null | undefined, me: DrawnPlayer): string {
   return Tiers.tierFor(spec, { role: me.role ?? null, faction: me.faction ?? null }) ?? '—';
 }
 
-function eventsSection(me: DrawnPlayer): HTMLElement {
+/** The evidence flow as shown: the first 30 events, latest night first and by delta, and the total. */
+interface EventsShown {
+  total: number;
+  rows: { night: number; target: Seat; src: string; tier: string; delta: number }[];
+}
+
+function eventsOf(me: DrawnPlayer): EventsShown {
   const all: EventRow[] = [];
   for (const [target, list] of seatEntries<EvidenceEvent[]>((me as Partial<PlayerRecord>).tEvents)) {
     if (!Array.isArray(list)) continue;
     for (const ev of list) if (ev && typeof ev === 'object') all.push({ target, ev });
   }
   all.sort((x, y) => num(y.ev.night) - num(x.ev.night) || num(y.ev.delta) - num(x.ev.delta));
-  const rows = all.slice(0, EVENT_ROWS).map(({ target, ev }) => {
-    const delta = num(ev.delta);
-    return line(
+  const rows = all.slice(0, EVENT_ROWS).map(({ target, ev }) => ({
+    night: ev.night,
+    target,
+    src: ev.src ? ev.src : '(无源)',
+    tier: tierText(ev.tier, me),
+    delta: num(ev.delta),
+  }));
+  return { total: all.length, rows };
+}
+
+function eventsSection({ total, rows }: EventsShown): HTMLElement {
+  const lines = rows.map((r) =>
+    line(
       'ev-row',
-      h('span', { class: 'dev-k' }, `第 ${ev.night} 夜 · ${target} 号`),
-      h('span', { class: 'ev-src' }, ev.src ? ev.src : '(无源)'),
-      h('span', { class: 'ev-tier' }, tierText(ev.tier, me)),
-      h('span', { class: delta < 0 ? 'ev-delta neg' : 'ev-delta pos' }, signed(delta)),
-    );
-  });
+      h('span', { class: 'dev-k' }, `第 ${r.night} 夜 · ${r.target} 号`),
+      h('span', { class: 'ev-src' }, r.src),
+      h('span', { class: 'ev-tier' }, r.tier),
+      h('span', { class: r.delta < 0 ? 'ev-delta neg' : 'ev-delta pos' }, signed(r.delta)),
+    ),
+  );
   return section(
-    `证据台账（最近 ${EVENT_ROWS} 条 / 共 ${all.length} 条）`,
-    rows.length ? rows : empty('暂无证据（随着对局推进，指控/公告/查验/通道证据都会入账）'),
+    `证据台账（最近 ${EVENT_ROWS} 条 / 共 ${total} 条）`,
+    lines.length ? lines : empty('暂无证据（随着对局推进，指控/公告/查验/通道证据都会入账）'),
   );
 }
 
@@ -567,32 +625,54 @@ function bulletSection(me: DrawnPlayer): HTMLElement | null {
 /** The user's ledger: identity, hard sources, suspicion distribution, evidence flow and role assets. */
 function ledgerHtml(g: Drawn): HTMLElement {
   const me = meOf(g as GameRecord) as DrawnPlayer | undefined;
-  if (!me) return h('div', { class: 'ledger' }, empty('无席位'));
-  return h(
-    'div',
-    { class: 'ledger' },
+  if (!me) return fromInputs(g, 'ledger', null, () => h('div', { class: 'ledger' }, empty('无席位')));
+  const dist = distRows(g, me);
+  const events = eventsOf(me);
+  const rec = me as Partial<PlayerRecord>;
+  // Everything the ledger shows, as data: the same inputs give back the node already drawn.
+  const inputs = [
+    me.id,
+    me.roleName,
+    me.faction,
+    me.out,
+    seatEntries(me.known),
+    dist,
+    events,
+    seatEntries(me.checkPool),
+    seatEntries(me.crewChecks),
+    seatEntries(rec.markEverSeen),
+    seatEntries(rec.markSeen),
+    rec.dyingSeen,
+    me.bulletLog,
+    me.bullets,
+  ];
+  return fromInputs(g, 'ledger', inputs, () =>
     h(
       'div',
-      { class: 'ledger-head' },
+      { class: 'ledger' },
       h(
         'div',
-        null,
-        '身份：',
-        h('b', null, me.roleName || '—'),
-        `（${facName(me.faction)}）· `,
-        me.out ? '已出局' : '存活中',
-        '。',
+        { class: 'ledger-head' },
+        h(
+          'div',
+          null,
+          '身份：',
+          h('b', null, me.roleName || '—'),
+          `（${facName(me.faction)}）· `,
+          me.out ? '已出局' : '存活中',
+          '。',
+        ),
+        h('div', null, '这里的每一条都与 AI 的账本', h('b', null, '同一机制'), '生成——AI 靠它投票/出刀，你靠它盘人。'),
       ),
-      h('div', null, '这里的每一条都与 AI 的账本', h('b', null, '同一机制'), '生成——AI 靠它投票/出刀，你靠它盘人。'),
+      hardSection(me),
+      distSection(dist),
+      eventsSection(events),
+      poolSection(me),
+      crewSection(me),
+      markSection(me),
+      dyingSection(me),
+      bulletSection(me),
     ),
-    hardSection(me),
-    distSection(g, me),
-    eventsSection(me),
-    poolSection(me),
-    crewSection(me),
-    markSection(me),
-    dyingSection(me),
-    bulletSection(me),
   );
 }
 

@@ -428,6 +428,67 @@ describe('roster', () => {
   });
 });
 
+describe('roster redraws', () => {
+  it('keeps every card whose content is unchanged, and the keyboard focus on a card that changed', () => {
+    const g = game();
+    UIHud.renderRoster(g);
+    const before = g.players.map((p) => card(p.id));
+    const target = other(g);
+    card(target.id).focus();
+    g.accuseMark = { target: target.id } as GameRecord['accuseMark'];
+    UIHud.renderRoster(g);
+    for (const p of g.players) {
+      if (p.id === target.id) expect(card(p.id)).not.toBe(before[p.id - 1]);
+      else expect(card(p.id)).toBe(before[p.id - 1]);
+    }
+    expect(card(target.id).classList.contains('nom')).toBe(true);
+    expect(document.activeElement).toBe(card(target.id));
+  });
+
+  it('cards are buttons the keyboard reaches, telling whether their pop-up is open', () => {
+    const g = game();
+    UIState.popPid = 4;
+    UIHud.renderRoster(g);
+    expect([card(4).tabIndex, card(4).getAttribute('role'), card(4).getAttribute('aria-expanded')]).toEqual([
+      0,
+      'button',
+      'true',
+    ]);
+    expect(card(5).getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
+describe('pop-up placement', () => {
+  const rect = (left: number, top: number, width: number, height: number) =>
+    ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top }) as DOMRect;
+
+  it.each([
+    // window, card, pop-up size → where the pop-up goes
+    ['beside the card where the window has room', [1440, 900], [16, 200, 320, 64], [360, 400], [342, 200]],
+    ['below the card in a narrow window', [390, 844], [16, 200, 222, 64], [360, 400], [16, 270]],
+    ['above the card near the foot of a narrow window', [390, 844], [16, 700, 222, 64], [360, 400], [16, 294]],
+    ['kept inside the right edge', [390, 844], [200, 100, 222, 64], [360, 300], [22, 170]],
+  ] as const)('%s', (_l, [vw, vh], [cl, ct, cw, ch], [pw, ph], [left, top]) => {
+    const g = game();
+    UIState.popPid = other(g).id;
+    UIHud.renderRoster(g);
+    UIHud.renderPlayerPop(g);
+    const pop = el('p-pop')!;
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(vw);
+    vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(vh);
+    vi.spyOn(card(UIState.popPid), 'getBoundingClientRect').mockReturnValue(rect(cl, ct, cw, ch));
+    vi.spyOn(pop, 'offsetWidth', 'get').mockReturnValue(pw);
+    vi.spyOn(pop, 'offsetHeight', 'get').mockReturnValue(ph);
+    UIHud.placePopup();
+    expect([pop.style.left, pop.style.top]).toEqual([`${left}px`, `${top}px`]);
+    // Never over its card.
+    const box = rect(left, top, pw, Math.min(ph, Number.parseFloat(pop.style.maxHeight)));
+    const overlaps = box.left < cl + cw && cl < box.right && box.top < ct + ch && ct < box.bottom;
+    expect(overlaps).toBe(false);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('role notes', () => {
   it('a note shows on the card; the empty choice removes it', () => {
     const g = game(4, 'human');

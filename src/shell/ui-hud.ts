@@ -17,7 +17,7 @@ import type {
 } from '../engine/state';
 import { VQAudio } from './audio';
 import { Game } from './main';
-import { type Child, el, facCls, facName, fill, h, roleNameOf, UIState } from './ui';
+import { type Child, el, facCls, facName, h, nodeMemo, patch, roleNameOf, UIState } from './ui';
 import { UIDev } from './ui-dev';
 import type { DevPayload, DevSkill, HydratedPlayerView, HydratedView, OwnInfection, SeenInfection } from './view';
 
@@ -156,22 +156,29 @@ function renderHud(g: Drawn): void {
   setCached('cd', el('hud-cd'), cd.toFixed(1));
   setCached('net', el('hud-net'), net.toFixed(1));
 
+  // Styles too are written only when they change: an unchanged write still costs a style pass.
   const ring = el('cd-ring');
   if (ring) {
     const pct = clampPct((cd / RING_FULL) * 100);
     const color = ringColor(cd);
-    ring.style.setProperty('--p', `${pct}%`);
-    ring.style.setProperty('--ring-c', color);
-    ring.style.background = 'conic-gradient(var(--ring-c) var(--p), var(--line) 0)';
+    if (UIState.hudCache.ring !== `${pct}|${color}`) {
+      UIState.hudCache.ring = `${pct}|${color}`;
+      ring.style.setProperty('--p', `${pct}%`);
+      ring.style.setProperty('--ring-c', color);
+      ring.style.background = 'conic-gradient(var(--ring-c) var(--p), var(--line) 0)';
+    }
   }
 
   const fillBar = el('hud-net-fill');
   if (fillBar) {
     const pct = clampPct((net / 9) * 100);
-    fillBar.style.width = `${pct}%`;
-    // The gradient spans the bar's full length, so its tip shows the colour of its position.
-    fillBar.style.background = 'linear-gradient(90deg, #00E5B0, #FFB020, #FF4D6D)';
-    fillBar.style.backgroundSize = pct > 0 ? `${(100 * 100) / pct}% 100%` : '100% 100%';
+    if (UIState.hudCache.netFill !== String(pct)) {
+      UIState.hudCache.netFill = String(pct);
+      fillBar.style.width = `${pct}%`;
+      // The gradient spans the bar's full length, so its tip shows the colour of its position.
+      fillBar.style.background = 'linear-gradient(90deg, #00E5B0, #FFB020, #FF4D6D)';
+      fillBar.style.backgroundSize = pct > 0 ? `${(100 * 100) / pct}% 100%` : '100% 100%';
+    }
   }
 
   const local = !isView(g);
@@ -181,7 +188,7 @@ function renderHud(g: Drawn): void {
   const banner = el('banner');
   if (banner) {
     const text = g.banner ?? '';
-    banner.textContent = text;
+    if (banner.textContent !== text) banner.textContent = text;
     banner.classList.toggle('hidden', !text);
   }
 }
@@ -376,6 +383,9 @@ function todaySpeaker(g: Drawn): Seat | null {
   return last && last.night === g.night ? last.id : null;
 }
 
+// Roster cards, made from what each shows.
+const cardMemo = nodeMemo();
+
 function renderRoster(g: Drawn): void {
   const root = el('roster');
   if (!root) return;
@@ -398,21 +408,33 @@ function renderRoster(g: Drawn): void {
     if (UIState.chatFilterPid === p.id) cls.push('hl');
     if (sym) cls.push('has-emo');
     const ident = identityLine(g, me, p);
-    return h(
-      'div',
-      { class: cls.join(' '), 'data-pid': p.id },
-      h('span', { class: 'p-num' }, p.out ? '💀' : String(p.id)),
-      h('span', { class: 'p-name name', title: sym ? `${p.name} · ${sym.word}` : p.name }, p.name),
-      ident ? h('div', { class: `p-ident ${facCls(p.faction)}`.trim() }, ident) : null,
+    const open = UIState.popPid === p.id;
+    const inputs = [cls, p.out, p.name, ident, p.faction, tags, sym, open];
+    return cardMemo.node(g, `card-${p.id}`, inputs, () =>
       h(
         'div',
-        { class: 'p-tags' },
-        tags.map((t) => h('span', { class: t.cls ? `tag ${t.cls}` : 'tag' }, t.text)),
+        {
+          class: cls.join(' '),
+          'data-pid': p.id,
+          tabindex: 0,
+          role: 'button',
+          'aria-expanded': open ? 'true' : 'false',
+          'aria-controls': 'p-pop',
+        },
+        h('span', { class: 'p-num' }, p.out ? '💀' : String(p.id)),
+        h('span', { class: 'p-name name', title: sym ? `${p.name} · ${sym.word}` : p.name }, p.name),
+        ident ? h('div', { class: `p-ident ${facCls(p.faction)}`.trim() }, ident) : null,
+        h(
+          'div',
+          { class: 'p-tags' },
+          tags.map((t) => h('span', { class: t.cls ? `tag ${t.cls}` : 'tag' }, t.text)),
+        ),
+        sym ? h('span', { class: 'p-emo emo', title: sym.word }, sym.emo) : null,
       ),
-      sym ? h('span', { class: 'p-emo emo', title: sym.word }, sym.emo) : null,
     );
   });
-  fill(root, cards);
+  // Cards whose content is unchanged stay as they are (and keep the focus).
+  patch(root, cards);
 }
 
 // ---------------------------------------------------------------------------
@@ -607,8 +629,57 @@ function renderPlayerPop(g: Drawn): void {
   }
 
   parts.push(...(godOn(g) ? godRows(g, me, p) : plainRows(g, me, p)));
-  fill(pop, parts);
+  patch(pop, parts, true);
+  pop.setAttribute('aria-label', `${p.id} 号 ${p.name}`);
   pop.classList.remove('hidden');
+}
+
+const EDGE = 8;
+const GAP = 6;
+
+/**
+ * Places the open pop-up inside the visible window and never over its roster
+ * card: beside the card where there is room, else below or above it, wherever
+ * more room is. Runs after the redraw is built (it reads layout), and again when
+ * the window is resized or scrolled.
+ */
+function placePopup(): void {
+  const pop = el('p-pop');
+  if (!pop || pop.classList.contains('hidden') || UIState.popPid === null) return;
+  const card = el('roster')?.querySelector(`[data-pid="${UIState.popPid}"]`);
+  if (!card) return;
+  const vw = document.documentElement.clientWidth || window.innerWidth;
+  const vh = document.documentElement.clientHeight || window.innerHeight;
+  // Measured at its natural height (the style sheet caps it at the window's).
+  pop.style.maxHeight = '';
+  const c = card.getBoundingClientRect();
+  const w = pop.offsetWidth;
+  const ph = pop.offsetHeight;
+  const clampTop = (top: number) => Math.max(EDGE, Math.min(top, vh - EDGE - ph));
+  let left: number;
+  let top: number;
+  let maxHeight = vh - 2 * EDGE;
+  if (c.right + GAP + w <= vw - EDGE) {
+    left = c.right + GAP;
+    top = clampTop(c.top);
+  } else if (c.left - GAP - w >= EDGE) {
+    left = c.left - GAP - w;
+    top = clampTop(c.top);
+  } else {
+    left = Math.max(EDGE, Math.min(c.left, vw - EDGE - w));
+    const below = vh - EDGE - (c.bottom + GAP);
+    const above = c.top - GAP - EDGE;
+    if (below >= above) {
+      top = c.bottom + GAP;
+      maxHeight = below;
+    } else {
+      maxHeight = above;
+      top = Math.max(EDGE, c.top - GAP - ph);
+    }
+  }
+  pop.style.left = `${Math.round(left)}px`;
+  pop.style.top = `${Math.round(top)}px`;
+  pop.style.maxHeight = `${Math.max(0, Math.floor(maxHeight))}px`;
 }
 
 /** Whether the user's seat may see that seat `p` is dying (god mode, its own seat, a rescuer). */
@@ -623,6 +694,7 @@ export const UIHud = {
   knownLabel,
   renderRoster,
   renderPlayerPop,
+  placePopup,
   setNote,
   STAGE_TIMER_ID,
   STAGE_SECS_ID,

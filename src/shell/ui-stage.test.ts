@@ -180,6 +180,24 @@ describe('decision forms', () => {
     expect(decided(g, a)).toEqual({ mode: 'repair', value: 0.35 });
   });
 
+  it('a redraw that changes nothing the stage shows leaves it untouched, choices included; a change redraws it', () => {
+    const g = gameAs('crew');
+    driveTo(g, kind('crewAction'));
+    UIStage.renderStage(g);
+    const t = Number(targetInputs()[2]!.value);
+    pick(seatInput('.sec-targets', t));
+    const grid = body().querySelector('.f-tgt');
+    UIStage.renderStage(g);
+    expect(body().querySelector('.f-tgt')).toBe(grid);
+    expect(seatInput('.sec-targets', t).checked).toBe(true);
+    expect(UIState.formState.targets).toEqual([t]);
+
+    const gone = g.players.find((p) => !p.out && p.id !== g.humanId && p.id !== t)!;
+    gone.out = true;
+    UIStage.renderStage(g);
+    expect(targetInputs().map((i) => Number(i.value))).not.toContain(gone.id);
+  });
+
   it('a patrol form takes up to three targets of the living seats, the user included; a fourth is undone', () => {
     const g = gameAs('sheriff');
     driveTo(g, kind('patrol'));

@@ -84,7 +84,8 @@ function secondsHead(prefix: string, duration: number): HTMLElement {
 }
 
 function liveTimer(): HTMLElement {
-  return h('span', { id: UIHud.STAGE_TIMER_ID, class: 'stage-timer' });
+  // A timer is not a live region: its seconds are not read out at every tick.
+  return h('span', { id: UIHud.STAGE_TIMER_ID, class: 'stage-timer', role: 'timer' });
 }
 
 // ---------------------------------------------------------------------------
@@ -128,12 +129,51 @@ function privateLines(g: GameRecord): HTMLElement[] {
 // ---------------------------------------------------------------------------
 // Stage
 
+/** What the stage draws from; while none of it changes, the stage (and any choice made in it) stays. */
+function stageInputs(g: Drawn): readonly unknown[] {
+  const me = meOf(g);
+  const box = g.announceBox;
+  // Which seats are out or dying: the target grids and their notes follow them.
+  let seats = '';
+  for (const p of g.players) seats += p.out ? 'o' : p.dying ? 'd' : '-';
+  return [
+    seats,
+    g,
+    g.pending,
+    g.pendingAsk?.asker,
+    g.pendingAsk?.target,
+    g.dev,
+    box,
+    box?.items?.length,
+    g.log?.length,
+    g.step,
+    g.stepDone,
+    g.night,
+    g.phase,
+    g.humanId,
+    me?.out,
+    me?.inbox?.length,
+    g.pendingCount,
+    Game.fast,
+    Game.mode,
+  ];
+}
+
+let stageDrawnFrom: readonly unknown[] | null = null;
+
 function renderStage(g: GameRecord): void {
   const head = el('stage-head');
   const body = el('stage-body');
   const actions = el('stage-actions');
-  if (head && body && actions) {
+  const inputs = stageInputs(g);
+  const same = stageDrawnFrom !== null && inputs.every((v, i) => v === stageDrawnFrom![i]);
+  if (head && body && actions && !same) {
+    stageDrawnFrom = inputs;
     const form = g.pending;
+    // The middle column sizes its regions by what the stage holds (a form, a discussion, events).
+    const column = body.closest<HTMLElement>('.col-mid');
+    const mode = form?.stream ? 'talk' : form ? 'form' : 'events';
+    if (column && column.dataset.stage !== mode) column.dataset.stage = mode;
     if (form?.stream) renderTalkForm(g, head, body, actions);
     else {
       hideTalkBar();
@@ -517,6 +557,10 @@ function talkBox(): HTMLInputElement | null {
   return el<HTMLInputElement>('f-text');
 }
 
+// The mention offered to Enter: an index into the list shown, moved by the arrow keys.
+let atActive = 0;
+let atSeats: Seat[] = [];
+
 /** The mention pop-up after a keystroke: "@" and up to two digits at the end of the box. */
 function atCheck(): void {
   const pop = el('at-pop');
@@ -527,16 +571,64 @@ function atCheck(): void {
     g && m && isTalkOpen(g)
       ? g.players.filter((p) => !p.out && p.id !== g.humanId && String(p.id).startsWith(m[1]!)).slice(0, AT_MAX)
       : [];
+  const ids = seats.map((p) => p.id);
+  if (ids.join() !== atSeats.join()) atActive = 0;
+  atSeats = ids;
+  const box = talkBox();
   if (seats.length === 0) {
     pop.replaceChildren();
     pop.classList.add('hidden');
+    box?.setAttribute('aria-expanded', 'false');
+    box?.removeAttribute('aria-activedescendant');
     return;
   }
   fill(
     pop,
-    seats.map((p) => h('div', { class: 'at-item', 'data-at': p.id }, `${p.id} 号 ${p.name}`)),
+    seats.map((p, i) =>
+      h(
+        'div',
+        {
+          class: i === atActive ? 'at-item active' : 'at-item',
+          id: `at-${p.id}`,
+          role: 'option',
+          'aria-selected': i === atActive ? 'true' : 'false',
+          'data-at': p.id,
+        },
+        `${p.id} 号 ${p.name}`,
+      ),
+    ),
   );
   pop.classList.remove('hidden');
+  box?.setAttribute('aria-expanded', 'true');
+  box?.setAttribute('aria-activedescendant', `at-${seats[atActive]!.id}`);
+}
+
+/** Whether the mention pop-up offers anything (then Enter picks rather than sends). */
+function atOpen(): boolean {
+  return atSeats.length > 0 && !el('at-pop')?.classList.contains('hidden');
+}
+
+/** The arrow keys: moves the offered mention, wrapping round the list. */
+function atMove(step: number): void {
+  if (!atOpen()) return;
+  atActive = (atActive + step + atSeats.length) % atSeats.length;
+  atCheck();
+}
+
+/** Enter: completes the mention offered. */
+function atPickActive(): void {
+  const seat = atSeats[atActive];
+  if (atOpen() && seat !== undefined) atPick(seat);
+}
+
+/** Escape: closes the pop-up; the typed "@" stays in the box. */
+function atClose(): void {
+  atSeats = [];
+  const pop = el('at-pop');
+  pop?.replaceChildren();
+  pop?.classList.add('hidden');
+  talkBox()?.setAttribute('aria-expanded', 'false');
+  talkBox()?.removeAttribute('aria-activedescendant');
 }
 
 /** Completes the trailing mention with a seat picked from the pop-up. */
@@ -631,6 +723,10 @@ export const UIStage = {
   hideTalkBar,
   renderForm,
   atCheck,
+  atOpen,
+  atMove,
+  atPickActive,
+  atClose,
   atPick,
   previewTalk,
   fillProbe,

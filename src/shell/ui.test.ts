@@ -5,9 +5,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstan
 import { Engine } from '../engine/engine';
 import type { GameRecord } from '../engine/state';
 import { Setup } from '../engine/state';
+import { VQAudio } from './audio';
 import { Game } from './main';
 import { Net } from './net';
-import { BATCH_CLS, el, facCls, facName, h, roleNameOf, UI, UIState, visible } from './ui';
+import { BATCH_CLS, el, facCls, facName, h, nodeMemo, patch, roleNameOf, UI, UIState, visible } from './ui';
 import { UIChat } from './ui-chat';
 import { UIDev } from './ui-dev';
 import { UIHud } from './ui-hud';
@@ -196,6 +197,67 @@ describe('display helpers', () => {
     expect(node.className).toBe('x');
     expect(node.getAttribute('data-pid')).toBe('3');
     expect(node.hasAttribute('hidden')).toBe(false);
+  });
+});
+
+describe('patching a region', () => {
+  const item = (k: string, text: string, cls = 'row') => h('div', { class: cls, 'data-k': k }, text);
+
+  it('keeps children equal to their new counterparts, swaps the rest, follows keys and drops leftovers', () => {
+    const box = h('div');
+    document.body.append(box);
+    patch(box, [item('a', 'A'), item('b', 'B'), item('c', 'C')]);
+    const [a, b, c] = [...box.children];
+    expect(patch(box, [item('a', 'A'), item('b', 'B'), item('c', 'C')])).toBe(false);
+    expect([...box.children]).toEqual([a, b, c]);
+
+    // b's text changed, c moved to the front, a left: c is kept, b is swapped.
+    expect(patch(box, [item('c', 'C'), item('b', 'B2')])).toBe(true);
+    expect([...box.children].map((n) => n.textContent)).toEqual(['C', 'B2']);
+    expect(box.children[0]).toBe(c);
+    expect(box.children[1]).not.toBe(b);
+  });
+
+  it('moves the focus from a swapped control to the same control in its replacement', () => {
+    const box = h('div');
+    document.body.append(box);
+    const card = (open: boolean) =>
+      h(
+        'div',
+        { 'data-k': 'c3', class: open ? 'sel' : '' },
+        h('button', { 'data-probe': 'ask', 'data-pid': 3 }, '质询'),
+      );
+    patch(box, card(false));
+    box.querySelector<HTMLElement>('button')!.focus();
+    patch(box, card(true));
+    expect(document.activeElement).toBe(box.querySelector('button'));
+    expect(box.firstElementChild!.className).toBe('sel');
+  });
+
+  it('deep: mends a differing child of the same tag in place, attributes and texts', () => {
+    const box = h('div');
+    patch(box, h('div', { class: 'sec', 'data-k': 's' }, h('span', null, '1'), h('span', { title: 'x' }, '2')), true);
+    const sec = box.firstElementChild!;
+    const first = sec.firstElementChild;
+    patch(box, h('div', { class: 'sec hot', 'data-k': 's' }, h('span', null, '1'), h('b', null, '3')), true);
+    expect(box.firstElementChild).toBe(sec);
+    expect(sec.className).toBe('sec hot');
+    expect(sec.firstElementChild).toBe(first);
+    expect(sec.innerHTML).toBe('<span>1</span><b>3</b>');
+  });
+
+  it('a node memo gives back the node made from the same inputs, and starts afresh for another record', () => {
+    const memo = nodeMemo();
+    const g1 = {};
+    let builds = 0;
+    const make = (inputs: unknown, g = g1) => memo.node(g, 'k', inputs, () => h('div', null, String(++builds)));
+    const first = make([1, { a: 'x' }]);
+    expect(make([1, { a: 'x' }])).toBe(first);
+    expect(first.getAttribute('data-k')).toBe('k');
+    expect(make([1, { a: 'y' }])).not.toBe(first);
+    const again = make([1, { a: 'y' }]);
+    expect(make([1, { a: 'y' }], {})).not.toBe(again);
+    expect(builds).toBe(3);
   });
 });
 
@@ -495,6 +557,102 @@ describe('input bindings', () => {
     sel.dispatchEvent(new Event('change', { bubbles: true }));
     expect(set).toHaveBeenCalledWith(g, 2, 'bio');
     expect(doubles.renderRoster).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('keyboard', () => {
+  // The real panels draw here: the keys act on what they draw.
+  beforeEach(() => {
+    vi.restoreAllMocks();
+    vi.spyOn(VQAudio, 'sfx').mockImplementation(() => {});
+  });
+
+  function press(k: string, target: Element, init: KeyboardEventInit = {}): KeyboardEvent {
+    const ev = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(ev);
+    return ev;
+  }
+
+  const card = (seat: number) => document.querySelector<HTMLElement>(`#roster [data-pid="${seat}"]`)!;
+
+  it('a roster card opens its pop-up by Enter or Space with the focus inside; Escape gives it back; arrows walk', () => {
+    const g = game();
+    Game.g = g;
+    UI.render();
+    const seat = g.players.find((p) => p.id !== g.humanId)!.id;
+    for (const k of ['Enter', ' ']) {
+      card(seat).focus();
+      expect(press(k, card(seat)).defaultPrevented).toBe(true);
+      expect(UIState.popPid).toBe(seat);
+      expect(hidden('p-pop')).toBe(false);
+      expect(el('p-pop')!.contains(document.activeElement)).toBe(true);
+      press('Escape', document.activeElement!);
+      expect(UIState.popPid).toBeNull();
+      expect(document.activeElement).toBe(card(seat));
+    }
+    const order = [...document.querySelectorAll<HTMLElement>('#roster [data-pid]')];
+    order[0]!.focus();
+    press('ArrowDown', order[0]!);
+    expect(document.activeElement).toBe(order[1]);
+    press('End', order[1]!);
+    expect(document.activeElement).toBe(order[order.length - 1]);
+    press('ArrowUp', order[order.length - 1]!);
+    expect(document.activeElement).toBe(order[order.length - 2]);
+  });
+
+  it('the mention list: arrows move, Enter picks and never sends "@1", Escape closes; key code 229 does nothing', () => {
+    const g = game();
+    Engine.stepOnce(g);
+    Game.g = g;
+    UI.render();
+    const talk = vi.spyOn(Game, 'talk').mockImplementation(() => false);
+    const box = el<HTMLInputElement>('f-text')!;
+    box.focus();
+    const type = (text: string) => {
+      box.value = text;
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const offered = () =>
+      [...document.querySelectorAll('#at-pop [data-at]')].map((n) => Number(n.getAttribute('data-at')));
+    type('投 @1');
+    const seats = offered();
+    expect(seats.length).toBeGreaterThan(1);
+    expect(box.getAttribute('aria-activedescendant')).toBe(`at-${seats[0]}`);
+    press('ArrowDown', box);
+    expect(document.querySelector('#at-pop .active')?.getAttribute('data-at')).toBe(String(seats[1]));
+    press('ArrowUp', box);
+    press('ArrowUp', box);
+    expect(document.querySelector('#at-pop .active')?.getAttribute('data-at')).toBe(String(seats.at(-1)));
+    // An input method that has just composed reports Enter as key code 229.
+    press('Enter', box, { keyCode: 229 });
+    expect(box.value).toBe('投 @1');
+    expect(press('Enter', box).defaultPrevented).toBe(true);
+    expect(box.value).toBe(`投 ${seats.at(-1)} 号 `);
+    expect(hidden('at-pop')).toBe(true);
+    expect(talk).not.toHaveBeenCalled();
+
+    type('@1');
+    press('Escape', box);
+    expect(hidden('at-pop')).toBe(true);
+    expect(box.value).toBe('@1');
+    // Closed, Enter sends what the box holds; a composing Enter still does not.
+    press('Enter', box, { keyCode: 229 });
+    expect(talk).not.toHaveBeenCalled();
+    press('Enter', box);
+    expect(talk).toHaveBeenCalledWith('@1', null, null);
+  });
+
+  it('the chat list is a polite log; the timers are not live regions', () => {
+    const g = game();
+    Engine.stepOnce(g);
+    Game.g = g;
+    UI.render();
+    expect([el('chatlog')!.getAttribute('role'), el('chatlog')!.getAttribute('aria-live')]).toEqual(['log', 'polite']);
+    for (const id of ['timer-num', UIHud.STAGE_TIMER_ID]) {
+      const node = el(id)!;
+      expect(node.getAttribute('role'), id).toBe('timer');
+      expect(node.closest('[aria-live]:not([aria-live="off"])'), id).toBeNull();
+    }
   });
 });
 

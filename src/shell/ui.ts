@@ -130,6 +130,132 @@ export function fill(node: Element, ...children: Child[]): void {
   append(node, children);
 }
 
+// Attributes that name a control across rebuilds (the page's click markers and ids).
+const FOCUS_ATTRS = ['data-pid', 'data-probe', 'data-tab', 'data-at', 'data-opt', 'data-seat', 'data-k'] as const;
+
+/** A selector that finds the same control in a rebuilt region, or null for an anonymous one. */
+function focusKey(node: Element): string | null {
+  if (node.id) return `#${CSS.escape(node.id)}`;
+  const parts = FOCUS_ATTRS.filter((a) => node.hasAttribute(a)).map(
+    (a) => `[${a}="${CSS.escape(node.getAttribute(a) ?? '')}"]`,
+  );
+  return parts.length > 0 ? node.tagName.toLowerCase() + parts.join('') : null;
+}
+
+/**
+ * Puts the region's new children in place of its old ones while touching as
+ * little as possible: an old child equal to its new counterpart (same `data-k`,
+ * or same position without keys) stays, with its focus, scroll and layout;
+ * only children that differ are swapped. With `deep`, a differing child of the
+ * same tag is mended in place instead (its attributes and then its children),
+ * which suits regions whose controls are handled by the page's delegated
+ * listeners only: a mended node keeps its own listeners, not the new one's.
+ * Focus inside a swapped child moves to the same control in its replacement.
+ * True when anything changed.
+ */
+export function patch(node: Element, children: Child | readonly Child[], deep = false): boolean {
+  const next: Node[] = [];
+  collect(next, [children]);
+  const active = document.activeElement;
+  const focusedHere = active instanceof HTMLElement && active !== node && node.contains(active);
+  const refocus = focusedHere ? focusKey(active) : null;
+  const changed = patchInto(node, next, deep);
+  if (focusedHere && !node.contains(active) && refocus) {
+    node.querySelector<HTMLElement>(refocus)?.focus({ preventScroll: true });
+  }
+  return changed;
+}
+
+function keyOf(n: Node, i: number): string {
+  return (n instanceof Element ? n.getAttribute('data-k') : null) ?? `#${i}`;
+}
+
+function patchInto(node: Node, next: readonly Node[], deep: boolean): boolean {
+  let changed = node.childNodes.length !== next.length;
+  const oldByKey = new Map<string, Node>();
+  node.childNodes.forEach((c, i) => {
+    oldByKey.set(keyOf(c, i), c);
+  });
+  next.forEach((n, i) => {
+    const k = keyOf(n, i);
+    const prev = oldByKey.get(k);
+    if (prev) oldByKey.delete(k);
+    let keep = n;
+    if (prev && (prev === n || prev.isEqualNode(n))) keep = prev;
+    else if (prev && deep && mend(prev, n)) {
+      keep = prev;
+      changed = true;
+    }
+    const at = node.childNodes[i] ?? null;
+    if (at !== keep) {
+      node.insertBefore(keep, at);
+      changed = true;
+    }
+  });
+  while (node.childNodes.length > next.length) node.lastChild?.remove();
+  return changed;
+}
+
+/** Turns `prev` into a copy of `n` in place, when both are texts or elements of one tag. */
+function mend(prev: Node, n: Node): boolean {
+  if (prev.nodeType === Node.TEXT_NODE && n.nodeType === Node.TEXT_NODE) {
+    (prev as Text).data = (n as Text).data;
+    return true;
+  }
+  if (!(prev instanceof Element) || !(n instanceof Element) || prev.tagName !== n.tagName) return false;
+  for (const a of [...prev.attributes]) if (!n.hasAttribute(a.name)) prev.removeAttribute(a.name);
+  for (const a of n.attributes) if (prev.getAttribute(a.name) !== a.value) prev.setAttribute(a.name, a.value);
+  patchInto(prev, [...n.childNodes], true);
+  return true;
+}
+
+function collect(out: Node[], children: readonly Child[]): void {
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    if (Array.isArray(c)) collect(out, c);
+    else if (typeof c === 'string' || typeof c === 'number') out.push(document.createTextNode(String(c)));
+    else out.push(c as Node);
+  }
+}
+
+/** Nodes made from plain-data inputs, for one drawn record at a time. */
+export interface NodeMemo {
+  /**
+   * The node for `key` made from `inputs` (everything it shows, as plain data):
+   * the same inputs give back the node already made, unbuilt, so an unchanged
+   * piece costs neither building nor layout. A new drawn record starts afresh.
+   */
+  node(g: object, key: string, inputs: unknown, build: () => HTMLElement): HTMLElement;
+  /** After a deep patch mended made nodes into those already drawn: remember the drawn ones. */
+  adopt(parent: Element): void;
+}
+
+export function nodeMemo(): NodeMemo {
+  let made = new Map<string, { inputs: string; node: HTMLElement }>();
+  let madeFor: object | null = null;
+  return {
+    node(g, key, inputs, build) {
+      if (g !== madeFor) {
+        madeFor = g;
+        made = new Map();
+      }
+      const sig = JSON.stringify(inputs) ?? '';
+      const had = made.get(key);
+      if (had && had.inputs === sig) return had.node;
+      const node = build();
+      node.setAttribute('data-k', key);
+      made.set(key, { inputs: sig, node });
+      return node;
+    },
+    adopt(parent) {
+      for (const child of parent.children) {
+        const entry = made.get(child.getAttribute('data-k') ?? '');
+        if (entry && child instanceof HTMLElement) entry.node = child;
+      }
+    },
+  };
+}
+
 /** Seat number as shown: "5 号". */
 export function seatLabel(seat: Seat): string {
   return `${seat} 号`;
@@ -313,16 +439,33 @@ function userDiscussionOpen(g: Drawn): boolean {
 /** The regions a redraw rebuilds; the focus inside them is put back afterwards. */
 const REDRAWN = ['roster', 'p-pop', 'stage-head', 'stage-body', 'stage-actions', 'chatlog', 'side-body', 'dev-body'];
 
+/** The name under which every redraw is timed (performance marks; the browser test reads them). */
+export const RENDER_MEASURE = 'vq:render';
+const RENDER_START = 'vq:render:start';
+
 function render(): void {
   const g = drawn();
   if (!g) return;
+  const timed = typeof performance !== 'undefined' && typeof performance.mark === 'function';
+  if (timed) performance.mark(RENDER_START);
   const restoreFocus = UIKeep.capture(REDRAWN);
   try {
     draw(g);
   } finally {
     restoreFocus();
   }
+  // Layout is read only here, after every region is built: reading it in the middle
+  // of the rebuild would lay the page out twice.
+  settle();
+  if (timed) {
+    performance.measure(RENDER_MEASURE, RENDER_START);
+    // Observers have the entry; the timeline need not keep one per redraw.
+    performance.clearMarks(RENDER_START);
+    performance.clearMeasures(RENDER_MEASURE);
+  }
 }
+
+const CHIP_TEXT = 'DEV 已开启 · 展开总览';
 
 function draw(g: Drawn): void {
   firstGameRules();
@@ -346,10 +489,16 @@ function draw(g: Drawn): void {
   const chip = el('dev-chip');
   if (chip) {
     chip.classList.toggle('hidden', !(god && !UIState.devOvOpen));
-    chip.textContent = 'DEV 已开启 · 展开总览';
+    if (chip.textContent !== CHIP_TEXT) chip.textContent = CHIP_TEXT;
   }
   if (!userDiscussionOpen(g)) UIStage.hideTalkBar?.();
   updateTimer();
+}
+
+/** The reads of a redraw, once the DOM is built: the chat list's scroll and the pop-up's place. */
+function settle(): void {
+  UIChat.followChat?.();
+  UIHud.placePopup?.();
 }
 
 function updateTimer(): void {
@@ -564,19 +713,76 @@ function onControlClick(ev: Event): void {
   onClick(ev);
 }
 
-function onKey(ev: KeyboardEvent): void {
-  if (ev.key === 'Escape') {
-    closeAllFloating();
-    render();
+/** Escape: every overview and floating panel closes; focus that was inside one goes back to its opener. */
+function onEscape(): void {
+  const active = document.activeElement;
+  const card = UIState.popPid;
+  const fromPop = !!active && !!el('p-pop')?.contains(active);
+  const fromDev = !!active && !!el('dev-overlay')?.contains(active);
+  closeAllFloating();
+  render();
+  if (fromPop && card !== null) el('roster')?.querySelector<HTMLElement>(`[data-pid="${card}"]`)?.focus();
+  else if (fromDev) (el('dev-chip')?.classList.contains('hidden') ? el('btn-dev') : el('dev-chip'))?.focus();
+}
+
+/** Keys on a roster card: Enter or Space opens (or closes) its pop-up, the arrows walk the roster. */
+function onRosterKey(ev: KeyboardEvent, card: HTMLElement): void {
+  const cards = [...(el('roster')?.querySelectorAll<HTMLElement>('[data-pid]') ?? [])];
+  const at = cards.indexOf(card);
+  const moves: Record<string, number> = { ArrowDown: at + 1, ArrowRight: at + 1, ArrowUp: at - 1, ArrowLeft: at - 1 };
+  if (ev.key in moves || ev.key === 'Home' || ev.key === 'End') {
+    ev.preventDefault();
+    const to = ev.key === 'Home' ? 0 : ev.key === 'End' ? cards.length - 1 : moves[ev.key]!;
+    cards[Math.max(0, Math.min(cards.length - 1, to))]?.focus();
     return;
   }
-  if (ev.key !== 'Enter' || ev.isComposing || !(ev.target instanceof Element)) return;
-  if (ev.target.id === 'f-text') {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  ev.preventDefault();
+  const seat = seatOf(card, 'data-pid');
+  UIState.popPid = seat === null || UIState.popPid === seat ? null : seat;
+  render();
+  // Opened from the keyboard: the pop-up's first control takes the focus, so its probes are a Tab away.
+  if (UIState.popPid !== null) el('p-pop')?.querySelector<HTMLElement>('button, select')?.focus();
+}
+
+function onKey(ev: KeyboardEvent): void {
+  const t = ev.target instanceof HTMLElement ? ev.target : null;
+  // An input method that has just finished composing reports Enter with key code 229: never a send.
+  const composing = ev.isComposing || ev.keyCode === 229;
+  if (t?.id === 'f-text' && UIStage.atOpen?.()) {
+    if (ev.key === 'ArrowDown' || ev.key === 'ArrowUp') {
+      ev.preventDefault();
+      UIStage.atMove?.(ev.key === 'ArrowDown' ? 1 : -1);
+      return;
+    }
+    if (ev.key === 'Enter') {
+      // Enter completes the mention offered; the half-typed "@1" is never sent.
+      if (composing) return;
+      ev.preventDefault();
+      UIStage.atPickActive?.();
+      return;
+    }
+    if (ev.key === 'Escape') {
+      ev.preventDefault();
+      UIStage.atClose?.();
+      return;
+    }
+  }
+  if (ev.key === 'Escape') {
+    onEscape();
+    return;
+  }
+  if (t?.matches(HOOK.rosterCard)) {
+    onRosterKey(ev, t);
+    return;
+  }
+  if (ev.key !== 'Enter' || !t) return;
+  // The input method owns an Enter that ends its composition.
+  if (composing) return;
+  if (t.id === 'f-text' || t.id === 'f-camp') {
     ev.preventDefault();
-    UIStage.sendTalk?.();
-  } else if (ev.target.id === 'f-camp') {
-    ev.preventDefault();
-    UIStage.sendCamp?.();
+    if (t.id === 'f-text') UIStage.sendTalk?.();
+    else UIStage.sendCamp?.();
   }
 }
 
@@ -605,6 +811,18 @@ function init(): void {
     if (g) UIHud.setNote?.(g, seat, t.value);
     render();
   });
+
+  // The pop-up follows its card when the window is resized or any region scrolls.
+  let placing = 0;
+  const place = () => {
+    if (placing) return;
+    placing = requestAnimationFrame(() => {
+      placing = 0;
+      UIHud.placePopup?.();
+    });
+  };
+  window.addEventListener('resize', place);
+  document.addEventListener('scroll', place, { capture: true, passive: true });
 
   window.addEventListener('error', (ev) => {
     showFatal(`脚本错误：${errText(ev.error ?? ev.message)}`);
