@@ -7,6 +7,9 @@ import type { GameRecord, PlayerRecord } from '../engine/state';
 import { AIBelief } from './belief';
 import { AIDecide } from './decide';
 import { AIPerceive } from './perceive';
+import type { Quiet } from './speak';
+
+export type { Quiet };
 import { AIUtil } from './util';
 
 export interface AIFacade {
@@ -63,7 +66,8 @@ export interface AIFacade {
   // The step driver's calls: one decision per request, one public line per
   // scheduled speaker (its Claims left in `outClaims`), and the display consensus.
   decide?: (g: GameRecord, req: Request) => Decision;
-  speak?: (g: GameRecord, p: PlayerRecord, quiet?: boolean) => string;
+  /** `quiet`: true for a private line, "team" for one that reaches only alien mates. */
+  speak?: (g: GameRecord, p: PlayerRecord, quiet?: Quiet) => string;
   /** The display-only consensus `threat`; no decision reads it. */
   updatePublicThreat?: typeof AIPerceive.updatePublicThreat;
 

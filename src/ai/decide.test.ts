@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DecisionKind } from '../engine/data';
 import { RNG, type Rng } from '../engine/rng';
 import { type GameRecord, type PlayerRecord, Setup, type Theta } from '../engine/state';
-import { AI } from './ai';
+import { AI, type Quiet } from './ai';
 import { AIDecide, type DecideCtx, type UtilityOption } from './decide';
 import { Testkit } from '../engine/testkit';
 
@@ -655,6 +655,26 @@ describe('decide', () => {
     AI.speak = line;
     expect(AIDecide.decide(g, { pid: 2, kind: 'chat' })).toEqual({ text: '私下说一句。' });
     expect(line).toHaveBeenCalledWith(g, g.players[1], true);
+  });
+
+  it('"chat" of an alien reaches the team only outside a pair or in a pair with a mate', () => {
+    const g = game();
+    const [a1, a2] = of(g, 'alien');
+    const h = humans(g)[0]!;
+    const line = vi.fn((_g: GameRecord, _p: PlayerRecord, _quiet?: Quiet) => '私下说一句。');
+    AI.speak = line;
+    const mode = () => {
+      AIDecide.decide(g, { pid: a1!.id, kind: 'chat' });
+      return line.mock.calls.at(-1)?.[2];
+    };
+    g.pairs = [];
+    expect(mode()).toBe('team');
+    g.pairs = [[a2!.id, a1!.id]];
+    expect(mode()).toBe('team');
+    g.pairs = [[a1!.id, h.id]];
+    expect(mode()).toBe(true);
+    AIDecide.decide(g, { pid: h.id, kind: 'chat' });
+    expect(line.mock.calls.at(-1)?.[2]).toBe(true);
   });
 
   it('a ballot is {target} or, for an abstention, the empty decision', () => {

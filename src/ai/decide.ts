@@ -17,7 +17,7 @@ import { AIBelief } from './belief';
 import { AIDecideHostile, HostileDecisions } from './decide-hostile';
 import { HumanDecisions } from './decide-human';
 import { AIPerceive } from './perceive';
-import { AISpeak } from './speak';
+import { AISpeak, type Quiet } from './speak';
 import { AIUtil } from './util';
 
 // ---------------------------------------------------------------------------
@@ -338,9 +338,17 @@ function meeting(g: GameRecord, me: PlayerRecord): DecisionByKind['meeting'] {
   return { call: U > 0 };
 }
 
+/** An alien's night line reaches only its mates when it is in no pair, or paired with a mate. */
+function teamOnly(g: GameRecord, me: PlayerRecord): boolean {
+  if (me.faction !== 'alien') return false;
+  const pair = (g.pairs ?? []).find(([a, b]) => a === me.id || b === me.id);
+  if (!pair) return true;
+  return AIUtil.byId(g, pair[0] === me.id ? pair[1] : pair[0])?.faction === 'alien';
+}
+
 // A pair member's line, and an alien's line to its team, are both private lines.
 function chat(g: GameRecord, me: PlayerRecord): DecisionByKind['chat'] {
-  const text = AI.speak?.(g, me, true);
+  const text = AI.speak?.(g, me, teamOnly(g, me) ? 'team' : true);
   return typeof text === 'string' ? { text } : {};
 }
 
@@ -399,7 +407,7 @@ export const AIDecide = {
   inviteUtility,
   exposedEngineer,
   rankLow,
-  speak: (g: GameRecord, p: PlayerRecord, quiet?: boolean): string => AISpeak.speak(g, p, quiet),
+  speak: (g: GameRecord, p: PlayerRecord, quiet?: Quiet): string => AISpeak.speak(g, p, quiet),
   // The hostile side's readers, published with the rest of the layer.
   knownRepairers: (g: GameRecord, viewer: PlayerRecord): number => AIDecideHostile.knownRepairers(g, viewer),
   canKill: (a: PlayerRecord['alien']): boolean => AIDecideHostile.canKill(a),

@@ -517,6 +517,35 @@ describe('answerQuestion', () => {
     }
   });
 
+  // Every answer text, night 1 and the opening: rolls for each quality, picks for each text.
+  const answers = (night: number): string[] => {
+    const g = table(night);
+    const out = new Set<string>();
+    for (const s of [1, 4, 9, 13]) {
+      for (const roll of [0.1, 0.5, 0.8, 0.95]) {
+        for (const pick of [0, 0.5, 0.99]) {
+          script(g, [roll, pick]);
+          out.add(R.answerQuestion(g, seat(g, s), 7).text);
+        }
+      }
+    }
+    return [...out];
+  };
+
+  it('in the opening no answer speaks of last night, its repairs or its results', () => {
+    const opening = answers(0);
+    expect(opening.filter((t) => /昨晚|昨夜|维修|行踪|查验结果/.test(t))).toEqual([]);
+    expect(opening).toEqual(
+      expect.arrayContaining(['开局就盘问我？我没什么需要交代的。', '我是神探，今晚开始查验，我的链路是干净的。']),
+    );
+    // From night 1 the answers may speak of the night.
+    expect(answers(1)).toEqual(expect.arrayContaining(['我昨晚在忙自己的事，细节没必要全交代。']));
+  });
+
+  it('answers only in Chinese', () => {
+    expect([...answers(0), ...answers(1)].filter((t) => /[A-Za-z]/.test(t))).toEqual([]);
+  });
+
   it('turns a liar without a claim into a claimed crew member, and keeps an earlier claim', () => {
     const g = table(2);
     script(g, [0.7, 0, 0.7, 0]);

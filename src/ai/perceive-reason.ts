@@ -326,12 +326,20 @@ function onQuote(g: GameRecord, speaker: Seat, quotes: readonly Quote[] | null |
 const HOSTILE_TEXTS = {
   vague: [
     '我昨晚在忙自己的事，细节没必要全交代。',
-    '这问题我answered过类似的，翻记录去。',
+    '这问题我回答过类似的，翻记录去。',
     '轮到你审我？先把你自己说清楚。',
   ],
   refuse: ['我拒绝回答这种带预设的质询。', '等你拿出证据再来问我。'],
   lie: ['我是普通船员，昨晚协助维修，不信拉倒。', '我一直在做维修，场上有记录的不过是我没说话而已。'],
   truth: ['问就问吧，我昨晚的行踪经得起查。', '我没什么可藏的，票该投谁投谁。'],
+} as const satisfies Record<AnswerQuality, readonly string[]>;
+
+// In the opening no night has passed: the same answers without a word about last night.
+const HOSTILE_OPENING = {
+  vague: ['开局就盘问我？我没什么需要交代的。', '这问题我回答过类似的，翻记录去。', '轮到你审我？先把你自己说清楚。'],
+  refuse: HOSTILE_TEXTS.refuse,
+  lie: ['我是普通船员，不信拉倒。', '我是普通船员，只是还没来得及说话而已。'],
+  truth: ['问就问吧，我的身份经得起查。', '我没什么可藏的，票该投谁投谁。'],
 } as const satisfies Record<AnswerQuality, readonly string[]>;
 
 const HUMAN_TEXTS = {
@@ -341,6 +349,8 @@ const HUMAN_TEXTS = {
 
 const DETECTIVE_TRUTH = '我是神探，查验结果暂不公布，但我的链路是干净的。';
 const PLAIN_TRUTH = '我如实回答：昨晚我在做本职工作，细节私下可对。';
+const DETECTIVE_OPENING = '我是神探，今晚开始查验，我的链路是干净的。';
+const PLAIN_OPENING = '我如实回答：我是好人，之后的行动私下可对。';
 
 function hostileQuality(roll: number): AnswerQuality {
   if (roll < 0.4) return 'vague';
@@ -364,16 +374,19 @@ function humanTruth(g: GameRecord, p: PlayerRecord): string {
     const roles = check.excludes.map((r) => VQData.ROLES[r]?.name ?? r).join('、');
     return `${head}排除了${roles}。`;
   }
-  if (p.role === 'detective') return DETECTIVE_TRUTH;
-  const own = `我是${VQData.ROLES[p.role]?.name ?? p.roleName}，昨晚的行踪可以跟任何人互对。`;
-  return AIUtil.pick(g.rng, [own, PLAIN_TRUTH]) ?? PLAIN_TRUTH;
+  const opening = g.night === 0;
+  if (p.role === 'detective') return opening ? DETECTIVE_OPENING : DETECTIVE_TRUTH;
+  const role = VQData.ROLES[p.role]?.name ?? p.roleName;
+  const plain = opening ? PLAIN_OPENING : PLAIN_TRUTH;
+  const own = opening ? `我是${role}，之后的行动可以跟任何人互对。` : `我是${role}，昨晚的行踪可以跟任何人互对。`;
+  return AIUtil.pick(g.rng, [own, plain]) ?? plain;
 }
 
 function answerQuestion(g: GameRecord, answerer: PlayerRecord, _asker?: Seat | null): Answer {
   const roll = g.rng.next();
   if (answerer.faction !== 'human') {
     const quality = hostileQuality(roll);
-    const list = HOSTILE_TEXTS[quality];
+    const list = (g.night === 0 ? HOSTILE_OPENING : HOSTILE_TEXTS)[quality];
     const text = AIUtil.pick(g.rng, list) ?? list[0];
     // A lie passes as an ordinary crew member.
     if (quality === 'lie' && !answerer.claimedRole) answerer.claimedRole = 'crew';

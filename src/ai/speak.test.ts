@@ -397,6 +397,12 @@ describe('a human detective', () => {
     return { g, p, a: a!, b: b!, c: c! };
   }
 
+  it('in the opening, with nothing checked yet, holds back nothing and falls to the opening remarks', () => {
+    const { g, p } = detectiveGame(0, seq(0.9, 0.1, 0.5));
+    dangers({});
+    expect(AISpeak.speak(g, p)).toBe('第一晚什么都没发生，发言态度就是唯一的线索。');
+  });
+
   it('forecasts the most dangerous unchecked seat at most once in two nights', () => {
     const { g, p, b, c } = detectiveGame(2, seq(0.1, 0.9));
     p.checkPool.set(b.id, { id: b.id, faction: 'human', role: 'crew', night: 1, published: false });
@@ -558,6 +564,23 @@ describe('tactic line', () => {
     expect(pick.mock.calls[0]![2]).toBe(g.rng);
   });
 
+  it('a pick with a Claim but no words says the Claim, so it reaches the listeners (N360)', () => {
+    const { g, p } = tacticGame([0.9]);
+    vi.spyOn(Tactics, 'pickTactic').mockReturnValue({
+      opt: opt('N360'),
+      text: null,
+      claim: { kind: 'infection', payload: {} },
+    });
+    const text = AISpeak.speak(g, p);
+    // The renderer's second infection sentence, picked by the 0.9.
+    expect(text).toBe('我被感染了，撑不了几夜。');
+    expect(kinds(p.outClaims)).toEqual([['infection', [], {}]]);
+    expect(Bridge.say?.(g, p.id, text, { claims: p.outClaims, aiSource: true })).toBe(true);
+    expect(p.claimedExperience).toEqual([{ night: 2, kind: 'infection' }]);
+    const listener = g.players.find((x) => x.id !== p.id && !x.out)!;
+    expect(listener.tEvents[p.id]?.map((e) => e.src)).toContain(`exp:infection:${p.id}:2`);
+  });
+
   it('a Claim the filter stops leaves "我先听一轮。" and no claim', () => {
     const { g, p } = tacticGame();
     g.log.push({ night: 2, step: '2', batch: '③', text: '神探公告：……', kind: 'pub', scope: 'all' });
@@ -632,6 +655,15 @@ describe('cover line', () => {
     expect(AISpeak.speak(g, p, true)).toBe('我这边稳住，你们看情况。');
     expect(p.claimedRole).toBe('engineer');
     expect(onClaim).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [2, '别急着投人，先看死因。'],
+    [0, '都别急着定性，先听一轮。'],
+  ] as const)('an alien with a mate on night %i: %s', (night, want) => {
+    const g = game(night, seq(0.9, 0.9, 0.9, 0.1, 0.6));
+    dangers({});
+    expect(AISpeak.speak(g, ofFaction(g, 'alien')[0]!)).toBe(want);
   });
 
   it('the other texts claim nothing', () => {
@@ -725,6 +757,19 @@ describe('undecided remark', () => {
     expect(AISpeak.speak(g, p)).toBe('9 号这事我拿不准，先记着，别急着定性。');
     expect(p.tiedClaims.map((r) => r.target)).toEqual([4]);
   });
+
+  it('"对 N 号我保留意见" accuses nobody when it is said', () => {
+    const g = game(2, seq(0.9, 0.1, 0.9));
+    const p = bystanders(g)[0]!;
+    const t = bystanders(g, p)[0]!;
+    dangers({});
+    p.tiedClaims = [{ night: 2, target: t.id, tiers: [], speak: [] }];
+    const text = AISpeak.speak(g, p);
+    expect(text).toBe(`对 ${t.id} 号我保留意见——证据还没分出高下。`);
+    Bridge.say?.(g, p.id, text, { claims: p.outClaims, aiSource: true });
+    expect(p.accuseHistory ?? []).toEqual([]);
+    expect(kinds(p.outClaims)).toEqual([['pass', [], {}]]);
+  });
 });
 
 describe('neutral remark', () => {
@@ -753,11 +798,42 @@ describe('neutral remark', () => {
     expect(AISpeak.speak(g, p)).toBe(want.replace('A', String(a!.id)).replace('B', String(b!.id)));
   });
 
-  it('reads no deaths in the night phase', () => {
+  it('a remark about exiled seats declares nothing, so no listener reads a vote in it', () => {
     const { g, p } = neutralGame(3, [0.4]);
-    g.phase = 'night';
-    Object.assign(bystanders(g, p)[0]!, { out: true, outNight: 3, outType: 'death' });
-    expect(AISpeak.speak(g, p)).toBe('昨夜无人死亡，对方在蓄力。');
+    const [a, b] = bystanders(g, p);
+    for (const x of [a!, b!]) Object.assign(x, { out: true, outNight: 3, outType: 'vote' });
+    const text = AISpeak.speak(g, p);
+    expect(text).toBe(`${a!.id} 号、${b!.id} 号 被投出去了，这一票大家都要复盘。`);
+    Bridge.say?.(g, p.id, text, { claims: p.outClaims, aiSource: true });
+    expect(p.declaredVotes ?? []).toEqual([]);
+    // At the next count no ballot names the exiled seats; a declaration of them would cost the speaker.
+    AIPerceive.onVoteSettle(g, {});
+    const onSpeaker = g.players.flatMap((x) => x.tEvents[p.id] ?? []);
+    expect(onSpeaker.filter((e) => e.src?.startsWith('R64'))).toEqual([]);
+  });
+
+  // A death of night 3 and where the line is said: the deaths read are those of the last settled night.
+  it.each([
+    ['the day after it', 3, 'day', 'D-talk', 0.4, '第 3 夜倒了 D 号，都想想这意味着什么。'],
+    ['the meeting of that night', 3, 'night', 'M-talk', 0.4, '第 3 夜倒了 D 号，都想想这意味着什么。'],
+    ['the meeting of that night, roll 0.5', 3, 'night', 'M-talk', 0.5, '场上还剩 14 个人，每一票都金贵。'],
+    ['the private chat of the next night', 4, 'night', '0c', 0.4, '第 3 夜倒了 D 号，都想想这意味着什么。'],
+    ['the private chat of the next night, roll 0.5', 4, 'night', '0c', 0.5, '场上还剩 14 个人，每一票都金贵。'],
+  ] as const)('in %s', (_name, night, phase, step, roll, want) => {
+    const { g, p } = neutralGame(night, [roll, 0.7]);
+    Object.assign(g, { phase, step });
+    const dead = bystanders(g, p)[0]!;
+    Object.assign(dead, { out: true, outNight: 3, outType: 'death' });
+    expect(AISpeak.speak(g, p, phase === 'night' && step === '0c')).toBe(want.replace('D', String(dead.id)));
+  });
+
+  it.each([
+    ['the private chat of night 4 after a night 3 without deaths', 4, '0c', '昨夜无人死亡，对方在蓄力。'],
+    ['the private chat of night 1, before any night was settled', 1, '0c', '场上还剩 15 个人，每一票都金贵。'],
+  ] as const)('in %s', (_name, night, step, want) => {
+    const { g, p } = neutralGame(night, [0.5, 0.7]);
+    Object.assign(g, { phase: 'night', step });
+    expect(AISpeak.speak(g, p, true)).toBe(want);
   });
 
   it.each([

@@ -22,11 +22,19 @@ import { AIUtil } from './util';
 
 type Say = (n: Seat) => string;
 
+/**
+ * Where a line goes: false for a public line, true for a private line, "team"
+ * for a private line that reaches only the speaker's alien mates.
+ */
+export type Quiet = boolean | 'team';
+
 /** What every branch reads, worked out once at the start of the call. */
 interface Facts {
   g: GameRecord;
   p: PlayerRecord;
   quiet: boolean;
+  /** A private line that reaches only alien mates. */
+  team: boolean;
   human: boolean;
   /** Living seats but the speaker, in seat order. */
   others: PlayerRecord[];
@@ -42,6 +50,9 @@ interface Facts {
   must: boolean;
   /** Seats, out ones included, that have accused the speaker. */
   accusers: PlayerRecord[];
+  /** The night whose deaths were last settled (0 before the first). */
+  settled: number;
+  /** Seats that died in the settled night. */
   deaths: Seat[];
   evictions: Seat[];
   night0: boolean;
@@ -91,7 +102,16 @@ function claim(f: Facts, kind: string, targets: Seat[], payload: Record<string, 
  */
 const NEAR_TOP = Tiers.DG_W.act * 100;
 
-function facts(g: GameRecord, p: PlayerRecord, quiet: boolean): Facts {
+/** Steps of a night that come after its death settlement. */
+const AFTER_SETTLEMENT: ReadonlySet<string> = new Set(['9', '10', '11', 'M-will', 'M-speech', 'M-talk', 'M-vote']);
+
+/** The night whose deaths were settled last: by night only once step "9" has run. */
+function settledNight(g: GameRecord): number {
+  if (g.phase !== 'night' || AFTER_SETTLEMENT.has(g.step ?? '')) return g.night;
+  return Math.max(0, g.night - 1);
+}
+
+function facts(g: GameRecord, p: PlayerRecord, quiet: Quiet): Facts {
   const human = p.faction === 'human';
   const others = g.players.filter((x) => !x.out && x.id !== p.id);
   const ring = AIUtil.fromSeatAfter(others, p.id);
@@ -113,12 +133,15 @@ function facts(g: GameRecord, p: PlayerRecord, quiet: boolean): Facts {
   const social = top ? topD - (p.faction === 'alien' ? AIBelief.priorOf(g, p) : 0) : Number.NEGATIVE_INFINITY;
   const accusers = g.players.filter((x) => x.id !== p.id && (x.accuseHistory ?? []).some((a) => a.id === p.id));
   const day = g.phase !== 'night';
-  const goneBy = (type: 'death' | 'vote') =>
-    day ? g.players.filter((x) => x.out && x.outNight === g.night && x.outType === type).map((x) => x.id) : [];
+  const goneIn = (night: number, type: 'death' | 'vote') =>
+    g.players.filter((x) => x.out && x.outNight === night && x.outType === type).map((x) => x.id);
+  // Deaths are those of the last settled night wherever the line is said (a meeting, a private chat).
+  const settled = settledNight(g);
   return {
     g,
     p,
-    quiet,
+    quiet: !!quiet,
+    team: quiet === 'team',
     human,
     others,
     ring,
@@ -129,8 +152,9 @@ function facts(g: GameRecord, p: PlayerRecord, quiet: boolean): Facts {
     may: !!top && social >= p.theta,
     must: !!top && social >= p.theta + 20,
     accusers,
-    deaths: goneBy('death'),
-    evictions: goneBy('vote'),
+    settled,
+    deaths: settled > 0 ? goneIn(settled, 'death') : [],
+    evictions: day ? goneIn(g.night, 'vote') : [],
     night0: g.night === 0,
     meta: { speaker: p.id, night: g.night, step: g.step, channel: quiet ? 'private' : 'public' },
   };
@@ -220,6 +244,11 @@ const FRAMING: readonly Say[] = [
   (t) => `大家别被 ${t} 号带节奏，票稳住。`,
 ];
 
+// The opening has had no vote: its vote-pattern text gives way to the opening accusation.
+const FRAMING_OPENING: readonly Say[] = FRAMING.map((say, i) =>
+  i === 1 ? (t) => `${t} 号开局就 sus，我先记一笔。` : say,
+);
+
 /** How far the speaker's own alien share of the seat would rise if it framed it. */
 function framingRisk(f: Facts, seat: Seat): number {
   const probe = claim(f, 'accuse', [seat], { tier: 'soft' });
@@ -247,7 +276,7 @@ function framing(f: Facts): Line | null {
   const t = target.id;
   p.lastAccuse = t;
   const c = claim(f, 'accuse', [t], { tier: 'soft' });
-  return line(pick(g, FRAMING)(t), [c]);
+  return line(pick(g, f.night0 ? FRAMING_OPENING : FRAMING)(t), [c]);
 }
 
 function denial(f: Facts): Line | null {
@@ -285,7 +314,8 @@ function livingChecks(f: Facts): CheckPoolEntry[] {
 
 function detectiveReport(f: Facts): Line | null {
   const { g, p } = f;
-  if (!isDetective(f)) return null;
+  // In the opening no check has been made: there is nothing to report or to hold back.
+  if (!isDetective(f) || (f.night0 && p.checkPool.size === 0)) return null;
   const pool = livingChecks(f);
   if (pool.length > 0 && g.rng.chance(REPORT_RATE[p.theta] ?? 0.5)) {
     const r = pick(g, pool);
@@ -337,6 +367,7 @@ function tacticLine(f: Facts): Line | null {
     susp: (seat) => AIBelief.suspOf(g, p, seat),
     suspOf: (seat) => AIBelief.suspOf(g, p, seat),
     topSuspect: () => f.top?.id ?? null,
+    teamChannel: f.team,
   };
   const tp = Tactics.pickTactic(g, p, g.rng, ctx);
   if (!tp) return null;
@@ -352,7 +383,13 @@ function tacticLine(f: Facts): Line | null {
     if (kept.length > 0) {
       claims.push(...kept);
       const r = c.payload.role;
-      if (c.kind === 'claimRole' && typeof r === 'string' && Object.hasOwn(VQData.ROLES, r)) role = r as RoleKey;
+      if (c.kind === 'claimRole') {
+        if (typeof r === 'string' && Object.hasOwn(VQData.ROLES, r)) role = r as RoleKey;
+      } else if (text === '') {
+        // A role claim takes effect through the claimed role; any other Claim reaches
+        // the listeners only as a spoken line, so a pick without words says its Claim.
+        text = Lang.render(c, { g, rng: g.rng });
+      }
     } else {
       text = tp.text ?? '我先听一轮。';
     }
@@ -366,8 +403,9 @@ function coverLine(f: Facts): Line | null {
   const { g, p } = f;
   if (f.human || !g.rng.chance(0.3)) return null;
   const mate = p.faction === 'alien' ? f.others.find((x) => x.faction === 'alien') : undefined;
+  // No death has a cause to look at in the opening.
   const texts = mate
-    ? [`${mate.id} 号跟我对过信息，他没问题。`, '别急着投人，先看死因。']
+    ? [`${mate.id} 号跟我对过信息，他没问题。`, f.night0 ? '都别急着定性，先听一轮。' : '别急着投人，先看死因。']
     : ['我是普通船员，我这轮先稳住。', '这么快带节奏，正中对方下怀。'];
   const text = pick(g, texts);
   return line(text, [], text.startsWith('我是普通船员') ? 'crew' : null);
@@ -405,7 +443,8 @@ function undecided(f: Facts): Line | null {
   const last = tied[tied.length - 1]!;
   const text = pick(g, UNDECIDED)(last.target);
   tied.pop();
-  return line(text);
+  // Parsed, "对 N 号我保留意见" would read as an accusation of N: the remark declares nothing.
+  return line(text, [claim(f, 'pass', [], {})]);
 }
 
 const NEUTRAL_OPENING: readonly string[] = [
@@ -429,11 +468,11 @@ function neutral(f: Facts): Line {
   const died = f.deaths.length > 0;
   if (roll < 0.45 && (died || f.evictions.length > 0)) {
     const gone = (died ? f.deaths : f.evictions).map((n) => `${n} 号`).join('、');
-    return line(
-      died ? `第 ${g.night} 夜倒了 ${gone}，都想想这意味着什么。` : `${gone} 被投出去了，这一票大家都要复盘。`,
-    );
+    if (died) return line(`第 ${f.settled} 夜倒了 ${gone}，都想想这意味着什么。`);
+    // Parsed, the seats and 投 would read as a vote declaration: the remark declares nothing.
+    return line(`${gone} 被投出去了，这一票大家都要复盘。`, [claim(f, 'pass', [], {})]);
   }
-  if (roll < 0.6 && g.night > 0 && !died) return line('昨夜无人死亡，对方在蓄力。');
+  if (roll < 0.6 && f.settled > 0 && !died) return line('昨夜无人死亡，对方在蓄力。');
   if (roll < 0.8) {
     const texts = [
       `倒计时只剩 ${Math.round(Math.max(0, g.countdown))} 了，人类再不清场就全完了。`,
@@ -493,7 +532,7 @@ function privateShare(f: Facts, text: string): string {
  * text (possibly empty) and leaves its Claims in `outClaims`; the caller must
  * take them before the same seat speaks again.
  */
-function speak(g: GameRecord, p: PlayerRecord, quiet?: boolean): string {
+function speak(g: GameRecord, p: PlayerRecord, quiet?: Quiet): string {
   const isQuiet = !!quiet;
   p.lastAccuse = null;
   p.lastShare = null;
@@ -501,7 +540,7 @@ function speak(g: GameRecord, p: PlayerRecord, quiet?: boolean): string {
   if (p.tiedClaims) p.tiedClaims = p.tiedClaims.filter((r) => r.night === g.night);
   p.outClaims = [];
 
-  const f = facts(g, p, isQuiet);
+  const f = facts(g, p, quiet ?? false);
   let said: Line | null = null;
   for (const branch of BRANCHES) {
     said = branch(f);

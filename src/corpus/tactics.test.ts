@@ -219,6 +219,9 @@ function bulletin(g: GameRecord, night: number, text = '神探公告：1 号已�
   g.log.push({ night, step: '9', batch, text, kind: 'pub', scope: 'all' });
 }
 
+/** The context of a line over the alien team channel. */
+const TEAM: TacticContext = { teamChannel: true };
+
 function candidateIds(g: GameRecord, sp: PlayerRecord, ctx?: TacticContext): string[] {
   const { rng, lists } = fixedPicker();
   Tactics.pickTactic(g, sp, rng, ctx);
@@ -313,8 +316,21 @@ describe('pickTactic', () => {
     },
     { id: 'N365', open: true, name: 'own sabotage 3.0', destroy10: 30 },
     { id: 'N365', open: false, name: 'own sabotage 2.9', destroy10: 29 },
-    { id: 'N372', open: true, name: 'two mates on night 2', mates: 2, night: 2 },
-    { id: 'N372', open: false, name: 'two mates on night 1', mates: 2 },
+    { id: 'N372', open: true, name: 'two mates on night 2, the team channel', mates: 2, night: 2, ctx: TEAM },
+    { id: 'N372', open: false, name: 'two mates on night 1, the team channel', mates: 2, ctx: TEAM },
+    { id: 'N372', open: false, name: 'two mates on night 2, a public line', mates: 2, night: 2 },
+    {
+      id: 'N372',
+      open: false,
+      name: 'two mates on night 2, a pair chat',
+      mates: 2,
+      night: 2,
+      ctx: { teamChannel: false },
+    },
+    ...['N350', 'N353', 'N355', 'N362'].flatMap((id) => [
+      { id, open: false, name: 'the opening (no night has passed)', night: 0 },
+      { id, open: true, name: 'night 1', night: 1 },
+    ]),
   ];
   it.each(gateCases)('$id is open=$open with $name', (c) => {
     const { g, sp, mates } = loneAlien();
@@ -450,8 +466,8 @@ describe('pickTactic', () => {
     expect([...d.destroy, ...d.disguise, ...d.lurk].sort((a, b) => a - b)).toEqual(
       [f.sp.id, ...f.mates.map((m) => m.id)].sort((a, b) => a - b),
     );
-    const ids = candidateIds(f.g, f.sp, {});
-    const pick = Tactics.pickTactic(f.g, f.sp, fixedPicker(ids.indexOf('N372')).rng, {})!;
+    const ids = candidateIds(f.g, f.sp, TEAM);
+    const pick = Tactics.pickTactic(f.g, f.sp, fixedPicker(ids.indexOf('N372')).rng, TEAM)!;
     expect(pick.opt.id).toBe('N372');
     expect(pick.text).toBe(line);
   });

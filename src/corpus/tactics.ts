@@ -238,6 +238,8 @@ export interface TacticContext {
   readonly suspOf?: (seat: Seat) => number;
   /** The speaker's most dangerous seat, if any. */
   readonly topSuspect?: () => Seat | PlayerRecord | null | undefined;
+  /** The line reaches only the speaker's alien mates (the team channel). */
+  readonly teamChannel?: boolean;
 }
 
 export type TacticGate = (g: GameRecord, sp: PlayerRecord, ctx: TacticContext | undefined) => boolean;
@@ -273,6 +275,11 @@ export interface SquadDivision {
 
 const DOCTOR_ROLES: ReadonlySet<string> = new Set(['bio', 'rescue', 'tempdoc']);
 
+/** A night has passed: lines about last night, its deaths or its numbers have something to speak of. */
+function pastNight(g: GameRecord): boolean {
+  return g.night >= 1;
+}
+
 function accuseCount(p: PlayerRecord): number {
   return p.accuseHistory?.length ?? 0;
 }
@@ -289,6 +296,7 @@ const ALIEN_OPTS = [
     id: 'N350',
     label: '引用公开信息并复述',
     risk: 'zero',
+    when: pastNight,
     say: ['净破坏量又涨了，大家都看到了。', '死亡名单摆在那，自己品。'],
     note: '只复述公告',
   },
@@ -311,6 +319,7 @@ const ALIEN_OPTS = [
     id: 'N353',
     label: '数字模糊化',
     risk: 'low',
+    when: pastNight,
     say: ['感觉昨晚不太平，说不上哪里怪。', '昨晚动静不小，但我说不准。'],
     note: '知道确切数字也只说模糊感受',
   },
@@ -318,6 +327,7 @@ const ALIEN_OPTS = [
     id: 'N355',
     label: '承认错误与自我修正',
     risk: 'low',
+    when: pastNight,
     say: ['我昨天判断有偏差，修正一下。', '这点我之前想错了，认。'],
     note: '认错显得坦诚',
   },
@@ -365,7 +375,7 @@ const ALIEN_OPTS = [
     id: 'N362',
     label: '利用公告间歇',
     risk: 'mid',
-    when: (g) => detectiveAnnounceRecent(g) === 0,
+    when: (g) => pastNight(g) && detectiveAnnounceRecent(g) === 0,
     say: ['趁着没有新公告，先把昨天的线对一遍。'],
     note: '公告空窗期带节奏',
   },
@@ -403,7 +413,8 @@ const ALIEN_OPTS = [
     id: 'N372',
     label: '三只分工：伪装/破坏/潜伏',
     risk: 'high',
-    when: (g, sp) => matesOf(g, sp).length >= 2 && g.night >= 2,
+    // The division names the team's plan: said anywhere but the team channel, it outs the team.
+    when: (g, sp, ctx) => ctx?.teamChannel === true && matesOf(g, sp).length >= 2 && g.night >= 2,
     note: '按队内分工说一句（分工句由 squadRoles 生成）',
   },
 ] as const satisfies readonly TacticOption[];

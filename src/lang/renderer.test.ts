@@ -116,6 +116,18 @@ describe('render: template choice and draws', () => {
     expect(say(claim, i)).toBe(want);
   });
 
+  it('denies in the opening without a word about last night', () => {
+    for (const about of ['checked', 'cured', 'infection']) {
+      const deny = IR.mk(ids, 'deny', [], { about });
+      const opening = [0, 1].map((i) => say(deny, i, AR_FORM, 0));
+      expect(
+        opening.filter((t) => t.includes('昨晚')),
+        about,
+      ).toEqual([]);
+    }
+    expect(say(IR.mk(ids, 'deny', [], { about: 'checked' }), 0, AR_FORM, 2)).toBe('我昨晚没被查验。');
+  });
+
   it('opens with the night-0 questions only when the game is at night 0', () => {
     const ask = IR.mk(ids, 'ask', [5]);
     expect(say(ask, 0, AR_FORM, 0)).toBe('5 号，开局先把你的立场说清楚。');
@@ -286,13 +298,16 @@ const ROWS: Row[] = [
   { name: 'rally', kind: 'rally', seated: true, want: [{ kind: 'rally', seat: true }] },
   { name: 'split', kind: 'split', seated: false, want: [] },
   { name: 'pass', kind: 'pass', seated: false, want: [{ kind: 'pass' }] },
-  ...(['checked', 'cured', 'infection'] as const).map((about) => ({
-    name: `deny ${about}`,
-    kind: 'deny',
-    seated: false,
-    payload: { about },
-    want: [{ kind: 'deny', payload: { about } }],
-  })),
+  ...(['checked', 'cured', 'infection'] as const).flatMap((about) =>
+    [0, 2].map((night) => ({
+      name: `deny ${about} on night ${night}`,
+      kind: 'deny',
+      seated: false,
+      night,
+      payload: { about },
+      want: [{ kind: 'deny', payload: { about } }],
+    })),
+  ),
   {
     name: 'strong promise',
     kind: 'promise',

@@ -140,11 +140,16 @@ const TEMPLATES: Readonly<Record<ClaimKind, (f: Fill) => string[]>> = {
   split: () => ['票太散了，这样谁都出不去。', '再分票就白给一夜。'],
   defend: ({ seat }) => [`我保${seat}。`, `我挺${seat}。`, `我信${seat}，他没问题。`],
   bind: ({ seat, role }) => [`${seat} 是${role}。`],
-  deny: ({ payload }) =>
+  // In the opening no night has passed, so the denials do not speak of last night.
+  deny: ({ payload, night }) =>
     payload.about === 'checked'
-      ? ['我昨晚没被查验。', '没人查过我。']
+      ? night === 0
+        ? ['没人查过我。', '我还没被查验过。']
+        : ['我昨晚没被查验。', '没人查过我。']
       : payload.about === 'cured'
-        ? ['我没有抗体，也没被治疗过。', '我昨晚没进过濒死。']
+        ? night === 0
+          ? ['我没有抗体，也没被治疗过。', '我没进过濒死。']
+          : ['我没有抗体，也没被治疗过。', '我昨晚没进过濒死。']
         : ['我身上没有感染标记。', '我没感染。'],
   promise: ({ seat, payload }) =>
     payload.tier === 'strong'

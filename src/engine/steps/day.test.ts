@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AI } from '../../ai/ai';
+import { AI, type Quiet } from '../../ai/ai';
 import { Bridge, type SayOptions } from '../../lang/pipeline';
 import type { StepKey } from '../data';
 import { Engine, type Form, type FormAnswer } from '../engine';
@@ -223,7 +223,7 @@ describe('the discussions', () => {
       draws.push(p);
       return draws.length === 1;
     });
-    AI.speak = vi.fn((_g: GameRecord, p: PlayerRecord, quiet?: boolean) => (quiet ? `${p.id} 悄悄话` : ''));
+    AI.speak = vi.fn((_g: GameRecord, p: PlayerRecord, quiet?: Quiet) => (quiet ? `${p.id} 悄悄话` : ''));
     Bridge.say = vi.fn(() => true);
     const heard: [number, number, string][] = [];
     Bridge.privateSay = vi.fn((_g: GameRecord, r: number, s: number, t: string) => heard.push([r, s, t]));

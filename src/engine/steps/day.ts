@@ -1,7 +1,7 @@
 // The day and the emergency meeting: last words of the seats that are out, the
 // inspector's solo speech, the live discussion, the vote and, by day, the
 // aliens' cleaning window.
-import { AI } from '../../ai/ai';
+import { AI, type Quiet } from '../../ai/ai';
 import { Bridge } from '../../lang/pipeline';
 import type { CleanDecision, TextDecision } from '../engine';
 import type { GameRecord, PlayerRecord, Seat, WillEntry } from '../state';
@@ -23,7 +23,7 @@ function textOf(g: GameRecord, seat: Seat): string {
 }
 
 /** A computer seat's line, trimmed; empty when the computer players say nothing. */
-function lineOf(g: GameRecord, p: PlayerRecord, quiet?: boolean): string {
+function lineOf(g: GameRecord, p: PlayerRecord, quiet?: Quiet): string {
   const t = AI.speak?.(g, p, quiet);
   return typeof t === 'string' ? t.trim() : '';
 }
@@ -202,7 +202,7 @@ function whisper(deps: StepDeps, g: GameRecord): void {
   for (const a of g.players) {
     if (a.out || a.faction !== 'alien' || people.has(a.id)) continue;
     if (!g.rng.chance(0.22)) continue;
-    const text = lineOf(g, a, true);
+    const text = lineOf(g, a, 'team');
     if (text === '') continue;
     for (const m of deps.aliveF(g, 'alien')) {
       if (m.id === a.id) continue;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AI } from '../../ai/ai';
+import { AI, type Quiet } from '../../ai/ai';
 import { Bridge } from '../../lang/pipeline';
 import type { StepKey } from '../data';
 import { type Decision, Engine, type Form, type FormAnswer, type Request } from '../engine';
@@ -300,7 +300,7 @@ describe('step 0c: private lines and the night team channel', () => {
     const g = paired();
     g.humans = g.humans.filter((n) => n !== 2 && n !== 5);
     AI.decide = vi.fn((): Decision => ({ text: '' }));
-    const speak = vi.fn((_g: GameRecord, p: PlayerRecord, _quiet?: boolean) => (p.id === 2 ? '今晚小心。' : ''));
+    const speak = vi.fn((_g: GameRecord, p: PlayerRecord, _quiet?: Quiet) => (p.id === 2 ? '今晚小心。' : ''));
     AI.speak = speak;
     play(g, '0c', { 4: { text: 'x' }, 9: { text: 'y' } });
     const pairSpeakers = speak.mock.calls.map((c) => [c[1].id, c[2]]).filter(([id]) => id === 2 || id === 5);
@@ -334,15 +334,32 @@ describe('step 0c: private lines and the night team channel', () => {
     expect(g.factionLog).toBeUndefined();
   });
 
+  it('a computer alien paired with a mate speaks for the team only', () => {
+    const g = game();
+    // A computer alien may invite a mate; the person's form would not offer it.
+    g.humans = g.humans.filter((n) => n !== 4 && n !== 10);
+    settle(g, '0a', { 4: { invite: 10 } });
+    settle(g, '0b', { 10: { accept: '4' } });
+    expect(g.pairs).toEqual([[4, 10]]);
+    AI.decide = vi.fn((): Decision => ({ text: '' }));
+    const speak = vi.fn((_g: GameRecord, _p: PlayerRecord, _quiet?: Quiet) => '按计划走。');
+    AI.speak = speak;
+    play(g, '0c');
+    expect(speak.mock.calls.map((c) => [c[1].id, c[2]])).toEqual([
+      [4, 'team'],
+      [10, 'team'],
+    ]);
+  });
+
   it('passes over a silent alien and lets a silent computer alien speak once more for the team', () => {
     const g = game();
     g.humans = g.humans.filter((n) => n !== 14);
     AI.decide = vi.fn((): Decision => ({ text: '' }));
-    const speak = vi.fn((_g: GameRecord, _p: PlayerRecord, _quiet?: boolean) => '明天投 6 号');
+    const speak = vi.fn((_g: GameRecord, _p: PlayerRecord, _quiet?: Quiet) => '明天投 6 号');
     AI.speak = speak;
     play(g, '0a');
     play(g, '0c', { 4: {}, 10: { text: '' } });
-    expect(speak.mock.calls.map((c) => [c[1].id, c[2]])).toEqual([[14, true]]);
+    expect(speak.mock.calls.map((c) => [c[1].id, c[2]])).toEqual([[14, 'team']]);
     expect(inboxOf(g, 4)).toEqual(['14 号（队内）：明天投 6 号']);
     expect(inboxOf(g, 10)).toEqual(['14 号（队内）：明天投 6 号']);
     expect(godLines(g).filter((t) => t.startsWith('队内'))).toEqual(['队内私聊（不进①）：14 号：明天投 6 号']);

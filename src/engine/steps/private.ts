@@ -53,10 +53,10 @@ function decidedText(g: GameRecord, p: PlayerRecord): string | null {
  * What a seat says: its answer, or for a computer seat that gave none a fresh
  * private line. A person's empty answer is silence; nobody speaks for them.
  */
-function lineOf(g: GameRecord, p: PlayerRecord, people: ReadonlySet<Seat>): string | null {
+function lineOf(g: GameRecord, p: PlayerRecord, people: ReadonlySet<Seat>, team: boolean): string | null {
   const t = decidedText(g, p);
   if (t != null || people.has(p.id) || !AI.speak) return t;
-  const said = AI.speak(g, p, true);
+  const said = AI.speak(g, p, team ? 'team' : true);
   const s = typeof said === 'string' ? said.trim() : '';
   return s === '' ? null : s;
 }
@@ -74,8 +74,10 @@ export const privateSteps: StepGroup = (deps) => {
     b: PlayerRecord,
     people: ReadonlySet<Seat>,
   ): [string | null, string | null] {
-    const ta = lineOf(g, a, people);
-    const tb = lineOf(g, b, people);
+    // Between two aliens a pair line reaches only the team.
+    const mates = a.faction === 'alien' && b.faction === 'alien';
+    const ta = lineOf(g, a, people, mates);
+    const tb = lineOf(g, b, people, mates);
     if (ta != null) deps.priv(g, b, `${a.id} 号（私聊）：${ta}`);
     if (tb != null) deps.priv(g, a, `${b.id} 号（私聊）：${tb}`);
     if (ta != null) Bridge.privateSay?.(g, b.id, a.id, ta);
@@ -205,7 +207,7 @@ export const privateSteps: StepGroup = (deps) => {
 
         // The night team channel reaches inboxes only: no ledger, no hook, no factionLog.
         for (const m of deps.aliveF(g, 'alien')) {
-          const line = saidInPair.get(m.id) ?? lineOf(g, m, people);
+          const line = saidInPair.get(m.id) ?? lineOf(g, m, people, true);
           if (line == null) continue;
           for (const mate of deps.aliveF(g, 'alien')) {
             if (mate.id !== m.id)
