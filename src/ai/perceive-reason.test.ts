@@ -209,6 +209,20 @@ describe('reason: the inspector reads the ballots', () => {
     expect(got.length).toBe(hit ? 1 : 0);
   });
 
+  it.each([
+    ['voted for another seat in the meeting and for the accused by day', 6, 5, false],
+    ['voted for the accused in the meeting and for another seat by day', 5, 6, true],
+  ] as const)('on a meeting night, an accuser that %s is judged by the day vote', (_, meeting, day, hit) => {
+    const g = table(3);
+    seat(g, 8).accuseHistory = [{ night: 3, id: 5 }];
+    g.voteHistory = [vote(3, { 8: meeting }, '会议')];
+    // The end of the day discussion comes before the day vote.
+    R.reason(g);
+    g.voteHistory.push(vote(3, { 8: day }));
+    R.reason(g);
+    expect(eventsBy(g, INSPECTOR, 8, 'R40:8:5:3').length).toBe(hit ? 1 : 0);
+  });
+
   it('waits for the vote of the accusation night before judging it', () => {
     const g = table(3);
     seat(g, 8).accuseHistory = [{ night: 3, id: 5 }];

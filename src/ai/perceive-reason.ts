@@ -123,11 +123,12 @@ function ballotPatterns(g: GameRecord, alive: readonly PlayerRecord[]): void {
   if (inspectors.length === 0) return;
   const votes = g.voteHistory ?? [];
 
-  // How many votes each voter's ballot named each seat in, and the last vote of each night.
+  // How many votes each voter's ballot named each seat in, and the day vote of each night.
   const named = new Map<string, number>();
-  const lastOfNight = new Map<number, VoteRecord>();
+  const dayVote = new Map<number, VoteRecord>();
   for (const v of votes) {
-    lastOfNight.set(v.night, v);
+    // A meeting vote comes before the day vote of its night; the day vote is the one to judge by.
+    if (v.round !== '会议') dayVote.set(v.night, v);
     for (const [voter, t] of Object.entries(v.src ?? {})) {
       if (t == null) continue;
       const k = `${voter}:${t}`;
@@ -157,7 +158,8 @@ function ballotPatterns(g: GameRecord, alive: readonly PlayerRecord[]): void {
     }
     for (const p of alive) {
       for (const e of p.accuseHistory ?? []) {
-        const vote = lastOfNight.get(e.night);
+        // Until the night's day vote is held there is nothing to judge, and no key is spent.
+        const vote = dayVote.get(e.night);
         if (!vote) continue;
         const ballot = vote.src?.[p.id];
         if (ballot == null || ballot === e.id) continue;
