@@ -252,6 +252,9 @@ function checker(): InvariantChecker {
       scanChat(g);
       checkClock(g);
       checkOpen(g);
+      // A gate that throws only misses, so nothing in play would show it.
+      const errors = Object.entries(g._chanErrors ?? {});
+      if (errors.length > 0) fail(g, `channel gates threw: ${errors.map(([id, n]) => `${id}×${n}`).join(', ')}`);
     },
 
     finish(g) {

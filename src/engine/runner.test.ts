@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { AI } from '../ai/ai';
+import { VQChanGates } from '../infer/gates';
 import { type Decision, Engine, type Request } from './engine';
 import { Invariants } from './invariants';
 import { RNG } from './rng';
@@ -35,6 +36,26 @@ describe('whole games from the deal to the end', () => {
       expect(firstDifference(a, c)).not.toBeNull();
     }
   }, 30_000);
+});
+
+describe('a channel gate that throws', () => {
+  it('fails the whole game, naming the gate, though in play it only misses', () => {
+    const real = VQChanGates.N04!;
+    VQChanGates.N04 = {
+      ...real,
+      gate: (g, p) => {
+        if (g.night >= 2 && p.id === 3) throw new TypeError('broken gate');
+        return real.gate(g, p);
+      },
+    };
+    try {
+      expect(() => Runner.play({ seed: 5, humans: [] })).toThrow(/channel gates threw: N04×1/);
+      const g = Runner.play({ seed: 5, humans: [], invariants: false });
+      expect(g._chanErrors?.N04).toBeGreaterThan(0);
+    } finally {
+      VQChanGates.N04 = real;
+    }
+  });
 });
 
 describe('a person’s line outside a discussion window', () => {

@@ -304,6 +304,8 @@ export interface GameRecord {
   _chanFired?: Set<string>;
   _chanFires?: Record<string, number>;
   _chanEval?: Record<string, number>;
+  /** Channel id to the number of times its gate (or its target reader) threw this game. */
+  _chanErrors?: Record<string, number>;
   _prevNet10?: number;
   _t10Night?: number;
   _moeRouteSets?: Record<string, ExpertId[][]>;

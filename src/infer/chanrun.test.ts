@@ -106,11 +106,13 @@ describe('gate evaluation', () => {
     expect(R.runChannelsAll(g)).toBe(13);
     expect(seats(uni.mock.calls)).not.toContain(2);
     expect(g._chanFired!.has('chan:B01:1:2')).toBe(false);
+    expect(g._chanErrors).toEqual({ B01: 1 });
     first = false;
     uni.mockClear();
     expect(R.runChannelsAll(g)).toBe(2);
     expect(seats(uni.mock.calls)).toEqual([2, 5]);
     expect([g._chanEval!.B01, g._chanFires!.B01]).toEqual([17, 15]);
+    expect(g._chanErrors).toEqual({ B01: 1 });
   });
 
   it('walks channel by channel in catalogue order and runs no gate whose id is not in the catalogue', () => {
@@ -219,6 +221,7 @@ describe('writes', () => {
     expect(seats(absorb.mock.calls)).toEqual([4, 6, 8, 10, 12, 14]);
     expect([g._chanFires!.A01, g._chanFires!.A02]).toEqual([15, 15]);
     expect(g._chanFired!.has('chan:A01:1:1')).toBe(true);
+    expect(g._chanErrors).toEqual({ A01: 1 });
     expect(R.runChannelsAll(g)).toBe(0);
   });
 

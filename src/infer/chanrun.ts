@@ -40,18 +40,27 @@ function settleNight(g: GameRecord, fired: Set<string>): boolean {
   return true;
 }
 
-function passes(entry: GateEntry, g: GameRecord, p: PlayerRecord): boolean {
+// A gate that throws is a miss, and is counted by gate id so that a broken
+// gate does not silently stop producing evidence.
+function failed(g: GameRecord, id: string): void {
+  g._chanErrors ??= {};
+  g._chanErrors[id] = (g._chanErrors[id] ?? 0) + 1;
+}
+
+function passes(id: string, entry: GateEntry, g: GameRecord, p: PlayerRecord): boolean {
   try {
     return entry.gate(g, p) === true;
   } catch {
+    failed(g, id);
     return false;
   }
 }
 
-function targetOf(entry: GateEntry, g: GameRecord, p: PlayerRecord): number | null {
+function targetOf(id: string, entry: GateEntry, g: GameRecord, p: PlayerRecord): number | null {
   try {
     return entry.targetOf?.(g, p) ?? null;
   } catch {
+    failed(g, id);
     return null;
   }
 }
@@ -66,7 +75,7 @@ function write(g: GameRecord, id: string, entry: GateEntry, spec: TierSpec, base
     MoE.absorbUniversal(g, p.id, amount, grade, src, kind, entry.expert);
     return;
   }
-  const target = targetOf(entry, g, p);
+  const target = targetOf(id, entry, g, p);
   if (target == null) return;
   const claim: EvidenceClaim = {
     target,
@@ -109,7 +118,7 @@ function runChannelsAll(g: GameRecord): number {
       if (p.out) continue;
       if (!fresh && fired.has(prefix + p.id)) continue;
       evaluated++;
-      if (!passes(entry, g, p)) continue;
+      if (!passes(id, entry, g, p)) continue;
       fired.add(prefix + p.id);
       fires[id] = (fires[id] ?? 0) + 1;
       hits++;

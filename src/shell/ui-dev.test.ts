@@ -164,6 +164,16 @@ describe('god overview of a finished game', () => {
     expect(rowsOf(sectionOf(panel, '历史票型'))).toEqual(['暂无']);
     expect(rowsOf(sectionOf(panel, '私聊记录'))).toEqual(['尚无私聊']);
     expect(sectionOf(panel, '全员私人反馈')).toBeNull();
+    expect(sectionOf(panel, '通道门报错')).toBeNull();
+  });
+
+  it('lists the channel gates that threw, locally and from an online payload', () => {
+    const g = started(5);
+    g._chanErrors = { N04: 2, A01: 1 };
+    expect(rowsOf(sectionOf(UIDev.devPanel(g), '通道门报错'))).toEqual(['N042 次', 'A011 次']);
+    g.dev = true;
+    const view = View.hydrate(JSON.parse(JSON.stringify(View.build(g, g.humanId))))!;
+    expect(rowsOf(sectionOf(UIDev.devPanel(view), '通道门报错'))).toEqual(['N042 次', 'A011 次']);
   });
 
   it('inserts names and private chat text as text, never as markup', () => {

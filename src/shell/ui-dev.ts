@@ -184,6 +184,7 @@ function localPayload(g: GameRecord): DevSource {
     chats: g.privateChats ?? [],
     history: g.voteHistory ?? [],
     inboxes,
+    gateErrors: g._chanErrors ?? {},
   };
 }
 
@@ -388,6 +389,16 @@ function inboxSection(d: DevSource): HTMLElement | null {
   return section('全员私人反馈（inbox · 仅开发者）', rows);
 }
 
+/** Gates that threw this game: in play they only miss, so this is where a broken one shows. */
+function gateErrorSection(d: DevSource): HTMLElement | null {
+  const errors = Object.entries(d.gateErrors ?? {}).filter(([, n]) => n > 0);
+  if (errors.length === 0) return null;
+  return section(
+    '通道门报错（按门计数，出错按未命中处理）',
+    errors.map(([id, n]) => line('bad', h('span', { class: 'dev-k' }, id), h('span', { class: 'dev-v' }, `${n} 次`))),
+  );
+}
+
 // The overview's sections and the ledger, made from their inputs.
 const memo = nodeMemo();
 
@@ -412,6 +423,9 @@ function devPanel(g: Drawn, _me?: DrawnPlayer | null): HTMLElement {
     fromInputs(g, 'chats', d.chats, () => chatsSection(d)),
     (d.inboxes ?? []).some((b) => b.items && b.items.length > 0)
       ? fromInputs(g, 'inboxes', d.inboxes, () => inboxSection(d) ?? h('div'))
+      : null,
+    Object.values(d.gateErrors ?? {}).some((n) => n > 0)
+      ? fromInputs(g, 'gate-errors', d.gateErrors, () => gateErrorSection(d) ?? h('div'))
       : null,
     fromInputs(g, 'ledger-sec', null, () => section('我的账本（席位证据资产 · 与 AI 同一份机制）')),
   ];

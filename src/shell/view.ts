@@ -201,6 +201,8 @@ export interface DevPayload {
   skills: DevSkill[];
   chats: PrivateChatRecord[];
   inboxes: DevInbox[];
+  /** Channel id to the number of times its gate threw this game; absent or empty when none did. */
+  gateErrors?: Record<string, number>;
 }
 
 export interface AnnounceBoxView {
@@ -433,6 +435,7 @@ function devPayload(g: GameRecord): DevPayload {
         name: p.name,
         items: p.inbox.slice(-8).map((e) => ({ night: e.night, step: e.step, text: e.text })),
       })),
+    gateErrors: { ...(g._chanErrors ?? {}) },
   };
 }
 
@@ -668,6 +671,17 @@ const form = C.rec(
 const voteRecord = C.rec({ night, round: C.oneOf(['会议', '白天']), src: ballots }, ['night', 'round']);
 const sig = C.rec({ intents: C.or(C.list(C.str(LIMIT.name), 32), () => []) });
 
+/** Channel ids (as the catalogue writes them) to a count; anything else is left out. */
+const gateCounts: Shape<Record<string, number>> = (x) => {
+  if (!C.isObj(x)) return undefined;
+  const out: Record<string, number> = {};
+  for (const [id, n] of Object.entries(x)) {
+    const v = count(n);
+    if (/^[A-Z][0-9]{2,3}$/.test(id) && v !== undefined) out[id] = v;
+  }
+  return out;
+};
+
 const devPayloadShape = C.rec({
   threat: C.or(C.seatMap(C.num(-1_000, 1_000), SEATS), () => ({})),
   agents: C.or(
@@ -749,6 +763,7 @@ const devPayloadShape = C.rec({
     C.list(C.rec({ id: seat, name: C.or(name, ''), items: C.or(C.list(inboxEntry, 64), () => []) }, ['id']), SEATS),
     () => [],
   ),
+  gateErrors: gateCounts,
 });
 
 const viewShape = C.rec(
