@@ -104,6 +104,12 @@ export interface ChatEntry {
   id: Seat;
   text: string;
   sig: Sig;
+  /**
+   * For a line that a computer seat said with the Claims it meant: what its routed
+   * Claims did to the listeners, in the parser's intent wording (its words may parse
+   * otherwise). Absent for a line understood from its words.
+   */
+  routedIntents?: string[];
 }
 
 /** A line of the current discussion window. */

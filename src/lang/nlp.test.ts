@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ROLE_ALIAS } from './lexicon';
+import { IR } from './ir';
 import { cnToInt, idOf, idsIn, MAX_PARSE, NLP, type ParsedSig, parse, summarize } from './nlp';
 
 /** The whole record `parse` should return: empty everywhere except the given fields. */
@@ -258,6 +259,36 @@ describe('summarize', () => {
   });
   it.each([[{ intents: [] }], [null], [undefined]])('gives the empty text for %j', (sig) => {
     expect(summarize(sig)).toBe('');
+  });
+});
+
+describe('claimIntents', () => {
+  const ids = { claimSeq: 0 };
+  // Each Claim beside a typed line that means the same: both read alike.
+  it.each([
+    ['accuse', IR.mk(ids, 'accuse', [3], { tier: 'hard' }), '我咬死3号'],
+    ['accuse', IR.mk(ids, 'accuse', [3], { tier: 'soft' }), '3号有点可疑'],
+    ['accuse', IR.mk(ids, 'accuse', [3], {}), '我怀疑3号'],
+    ['ask', IR.mk(ids, 'ask', [3], {}), '3号，你昨晚做了什么？'],
+    ['claimRole', IR.mk(ids, 'claimRole', [], { role: 'crew' }), '我是普通船员'],
+    ['vote', IR.mk(ids, 'vote', [3, 4], {}), '票给3号和4号'],
+    ['defend', IR.mk(ids, 'defend', [3], {}), '我保3号'],
+    ['deny', IR.mk(ids, 'deny', [], { about: 'checked' }), '没人查过我'],
+    ['abstain', IR.mk(ids, 'abstain', [], {}), '这轮我压手'],
+    ['lock', IR.mk(ids, 'lock', [3], { faction: 'human', good: true }), '3号是金水'],
+    ['exclusion', IR.mk(ids, 'exclusion', [3], { excludes: ['bio'] }), '3号排除了'],
+    ['infection', IR.mk(ids, 'infection', [], {}), '我被感染了'],
+    ['promise', IR.mk(ids, 'promise', [3], { tier: 'mid' }), '我今晚查3号'],
+  ])('%s reads as its typed line', (_kind, claim, typed) => {
+    expect(NLP.claimIntents([claim])).toEqual(parse(typed, { speaker: 9 }).intents);
+  });
+
+  it('a pass does nothing, and two accusations read as two', () => {
+    expect(NLP.claimIntents([IR.mk(ids, 'pass', [], {})])).toEqual([]);
+    expect(NLP.claimIntents([IR.mk(ids, 'accuse', [3, 5], { tier: 'med' })])).toEqual([
+      '中度指控 3 号',
+      '中度指控 5 号',
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The chat parser: one Chinese utterance in, one `Sig` out.
 import type { RoleKey } from '../engine/data';
+import type { Claim } from './ir';
 import {
   ALIAS_SRC,
   type AliasRole,
@@ -159,6 +160,76 @@ export function summarize(sig: Pick<Sig, 'intents'> | null | undefined): string 
   return seen.join(' · ');
 }
 
+const STRENGTH: Readonly<Record<string, AccTier>> = { hard: '重度', med: '中度', soft: '轻度' };
+
+const seatsOf = (c: Claim): number[] => c.targets.slice(0, 2);
+
+/** The role a Claim names, as the parser's role words know it. */
+function aliasRole(role: unknown): AliasRole | null {
+  const key = role === 'doc' ? 'bio' : role;
+  return typeof key === 'string' && Object.hasOwn(ROLE_NAME, key) ? (key as AliasRole) : null;
+}
+
+/** What one Claim does to the listeners, in the parser's wording; nothing for a Claim that does nothing. */
+function intentsOfClaim(c: Claim): string[] {
+  const p = c.payload;
+  const seats = seatsOf(c);
+  switch (c.kind) {
+    case 'accuse':
+      return seats.map((id) => INTENT.accuse(STRENGTH[String(p.tier)] ?? '中度', id));
+    case 'claimRole': {
+      const role = aliasRole(p.role);
+      return role ? [INTENT.claim(role)] : [];
+    }
+    case 'bind': {
+      const role = aliasRole(p.role);
+      return role ? seats.slice(0, 1).map((id) => INTENT.bind(id, role)) : [];
+    }
+    case 'exclusion':
+      return seats.slice(0, 1).map(INTENT.exclude);
+    case 'lock':
+    case 'reveal': {
+      const enemy = p.faction === 'alien' || p.faction === 'xeno' || (p.faction == null && p.good === false);
+      const tail = enemy ? LOCK_TAIL.enemy : p.good === true || p.faction === 'human' ? LOCK_TAIL.good : LOCK_TAIL.none;
+      return seats.slice(0, 1).map((id) => INTENT.lock(id, false, tail));
+    }
+    case 'ask':
+      return seats.length ? seats.map(INTENT.ask) : [INTENT.askAny];
+    case 'quote':
+      return typeof p.by === 'number' ? seats.map((t) => INTENT.quote(p.by as number, t)) : [];
+    case 'vote':
+      return seats.map(INTENT.vote);
+    case 'abstain':
+      return [INTENT.abstain];
+    case 'rally':
+      return [INTENT.rally(seats[0])];
+    case 'split':
+      return [INTENT.split];
+    case 'defend':
+      return seats.length ? seats.map(INTENT.defend) : [INTENT.selfDefend];
+    case 'deny':
+      return Object.hasOwn(DENY_TEXT, String(p.about)) ? [INTENT.deny(p.about as DenyAbout)] : [];
+    case 'promise':
+      return Object.hasOwn(PROMISE_TEXT, String(p.tier)) ? [INTENT.promise(p.tier as PromiseTier, seats)] : [];
+    case 'suppress':
+    case 'repair':
+    case 'destroy':
+    case 'cure':
+    case 'rescue':
+    case 'brew':
+    case 'infection':
+      return [INTENT.exp(c.kind, seats)];
+    default:
+      // A pass, or a kind without meaning: the line does nothing to the listeners.
+      return [];
+  }
+}
+
+/** What a line said with these Claims did to the listeners, in the intent wording of the parse. */
+export function claimIntents(claims: readonly Claim[] | null | undefined): string[] {
+  return (claims ?? []).flatMap(intentsOfClaim);
+}
+
 // Patterns of the clause ladder, built once from the tables.
 const QUOTE_RE = new RegExp(`(${ID_PAT})(?:说|咬|怀疑|点名|指控|盯|报|报了|给|给出)\\s*${SENT}{0,8}?(${ID_PAT})`);
 const CLAIM_RE = new RegExp(
@@ -200,6 +271,33 @@ const DENY_TEXT: Record<DenyAbout, string> = { checked: '被查验', cured: '被
 const PROMISE_TEXT: Record<PromiseTier, string> = { strong: '强', mid: '中', weak: '弱' };
 
 const seatsText = (ids: readonly number[]): string => `${ids.join('、')} 号`;
+
+/** The "原意" wording of each intent, shared by the parser and the reading of a computer line's Claims. */
+const INTENT = {
+  deny: (about: DenyAbout) => `否认：${DENY_TEXT[about]}`,
+  quote: (by: number, target: number) => `转述：${by} 号指控 ${target} 号`,
+  promise: (tier: PromiseTier, targets: readonly number[]) =>
+    `承诺(${PROMISE_TEXT[tier]})${targets.length ? `：涉及 ${seatsText(targets)}` : ''}`,
+  claim: (role: AliasRole, jump = false) => `自称${ROLE_NAME[role]}${jump ? '（悍跳/对跳）' : ''}`,
+  bind: (id: number, role: AliasRole) => `指认 ${id} 号为${ROLE_NAME[role]}`,
+  exclude: (id: number) => `汇报：排除 ${id} 号`,
+  lock: (id: number, kill: boolean, tail: string) => `汇报：${kill ? '查杀' : '锁定'} ${id} 号${tail}`,
+  accuse: (strength: AccTier, id: number, hypothetical = false) =>
+    `${strength}指控 ${id} 号${hypothetical ? '（假设，降权）' : ''}`,
+  exp: (kind: ExpKind, targets: readonly number[]) =>
+    `体验宣称(${kind})${targets.length ? `：${seatsText(targets)}` : ''}`,
+  rally: (id?: number) => (id === undefined ? '主张归票' : `归票 ${id} 号`),
+  split: '警告分票',
+  abstain: '主张弃票/压手',
+  vote: (id: number) => `投票意向：${id} 号`,
+  defend: (id: number) => `辩护/背书 ${id} 号`,
+  selfDefend: '自证清白',
+  ask: (id: number) => `质询 ${id} 号`,
+  askAny: '要求说明',
+  pass: '划水',
+} as const;
+
+const LOCK_TAIL = { enemy: '（敌方）', good: '（好人/金水）', none: '' } as const;
 
 function blankSig(raw: string): ParsedSig {
   return {
@@ -248,7 +346,7 @@ interface ClauseState {
 
 function bind(sig: ParsedSig, id: number, role: AliasRole): void {
   sig.roleBind.push({ id, role });
-  sig.intents.push(`指认 ${id} 号为${ROLE_NAME[role]}`);
+  sig.intents.push(INTENT.bind(id, role));
 }
 
 function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
@@ -259,7 +357,7 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
   for (const d of DENY) {
     if (d.re.test(c)) {
       sig.deny.push({ about: d.about });
-      intents.push(`否认：${DENY_TEXT[d.about]}`);
+      intents.push(INTENT.deny(d.about));
       return;
     }
   }
@@ -274,7 +372,7 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
     const target = idOf(m[2]);
     if (inSeat(by) && inSeat(target) && by !== target) {
       sig.quote.push({ by, target });
-      intents.push(`转述：${by} 号指控 ${target} 号`);
+      intents.push(INTENT.quote(by, target));
       return;
     }
   }
@@ -283,7 +381,7 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
     if (!p.re.test(c)) continue;
     const targets = others.slice(0, 2);
     sig.promise.push({ tier: p.tier, targets });
-    intents.push(`承诺(${PROMISE_TEXT[p.tier]})${targets.length ? `：涉及 ${seatsText(targets)}` : ''}`);
+    intents.push(INTENT.promise(p.tier, targets));
     if (p.tier !== 'strong') return;
     break;
   }
@@ -292,7 +390,7 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
   if (cm && !isNeg(c)) {
     const role = ROLE_ALIAS[cm[1] ?? cm[2] ?? cm[3]];
     if (sig.claim === null) sig.claim = role;
-    intents.push(`自称${ROLE_NAME[role]}${lex.jump(c) ? '（悍跳/对跳）' : ''}`);
+    intents.push(INTENT.claim(role, lex.jump(c)));
   }
 
   for (const m of numbered ? matches(BIND_SEAT_ROLE_RE, c) : []) {
@@ -313,7 +411,7 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
   if (lex.excl(c)) {
     for (const id of S.slice(0, 2)) {
       sig.report.push({ id, kind: 'exclude' });
-      intents.push(`汇报：排除 ${id} 号`);
+      intents.push(INTENT.exclude(id));
     }
     return;
   }
@@ -329,10 +427,10 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
             : null;
     const faction = killCheck ? 'alien' : goodCheck ? 'human' : word;
     const good = !killCheck && (goodCheck || faction === 'human');
-    const tail = killCheck || faction === 'alien' ? '（敌方）' : good ? '（好人/金水）' : '';
+    const tail = killCheck || faction === 'alien' ? LOCK_TAIL.enemy : good ? LOCK_TAIL.good : LOCK_TAIL.none;
     for (const id of S.slice(0, 2)) {
       sig.report.push({ id, kind: 'lock', good, faction });
-      intents.push(`汇报：${killCheck ? '查杀' : '锁定'} ${id} 号${tail}`);
+      intents.push(INTENT.lock(id, killCheck, tail));
     }
     // A report beside accusation words also accuses.
     if (S.length && !lex.hard(c) && !lex.med(c) && !lex.soft(c)) return;
@@ -349,7 +447,7 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
     for (const id of targets.slice(0, 2)) {
       sig.accuse.push(id);
       sig.accTiers[id] = strength;
-      intents.push(`${strength}指控 ${id} 号${hypothetical ? '（假设，降权）' : ''}`);
+      intents.push(INTENT.accuse(strength, id, hypothetical));
     }
     st.lastIds = S;
     return;
@@ -359,30 +457,30 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
     if (!e.re.test(c)) continue;
     const targets = others.slice(0, 2);
     sig.exp.push({ kind: e.kind, targets });
-    intents.push(`体验宣称(${e.kind})${targets.length ? `：${seatsText(targets)}` : ''}`);
+    intents.push(INTENT.exp(e.kind, targets));
     return;
   }
 
   if (lex.rally(c)) {
     if (S.length) {
       sig.rally = S[0];
-      intents.push(`归票 ${S[0]} 号`);
-    } else intents.push('主张归票');
+      intents.push(INTENT.rally(S[0]));
+    } else intents.push(INTENT.rally());
     return;
   }
   if (lex.split(c)) {
-    intents.push('警告分票');
+    intents.push(INTENT.split);
     return;
   }
   if (lex.abstain(c)) {
     sig.abstain = true;
-    intents.push('主张弃票/压手');
+    intents.push(INTENT.abstain);
     return;
   }
   if (lex.vote(c) && S.length) {
     for (const id of others.slice(0, 2)) {
       sig.voteIds.push(id);
-      intents.push(`投票意向：${id} 号`);
+      intents.push(INTENT.vote(id));
     }
     return;
   }
@@ -394,9 +492,9 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
     const ids = inSeat(n) ? [n] : others;
     for (const id of ids.slice(0, 2)) {
       sig.defend.push(id);
-      intents.push(`辩护/背书 ${id} 号`);
+      intents.push(INTENT.defend(id));
     }
-    if (ids.length === 0) intents.push('自证清白');
+    if (ids.length === 0) intents.push(INTENT.selfDefend);
     return;
   }
 
@@ -404,16 +502,16 @@ function parseClause(c: string, sig: ParsedSig, st: ClauseState): void {
     const targets = others.length ? others : st.lastIds.filter((id) => id !== speaker);
     for (const id of targets.slice(0, 2)) {
       sig.ask.push(id);
-      intents.push(`质询 ${id} 号`);
+      intents.push(INTENT.ask(id));
     }
-    if (targets.length === 0) intents.push('要求说明');
+    if (targets.length === 0) intents.push(INTENT.askAny);
     if (S.length) st.lastIds = S;
     return;
   }
 
   if (lex.pass(c)) {
     sig.pass = true;
-    intents.push('划水');
+    intents.push(INTENT.pass);
     return;
   }
 
@@ -474,10 +572,11 @@ export function parse(text?: string | null, context?: ParseContext | null): Pars
 export interface NLPModule {
   parse: typeof parse;
   summarize: typeof summarize;
+  claimIntents: typeof claimIntents;
   cnToInt: typeof cnToInt;
   idsIn: typeof idsIn;
   ROLE_ALIAS: typeof ROLE_ALIAS;
   ROLE_NAME: typeof ROLE_NAME;
 }
 
-export const NLP: NLPModule = { parse, summarize, cnToInt, idsIn, ROLE_ALIAS, ROLE_NAME };
+export const NLP: NLPModule = { parse, summarize, claimIntents, cnToInt, idsIn, ROLE_ALIAS, ROLE_NAME };

@@ -397,7 +397,9 @@ function say(g: GameRecord, seat: Seat, text: string | null | undefined, opts?: 
   const kind: ChatKind = o.kind ?? '讨论';
   if (!g.talks) g.talks = [];
   g.talks.push({ id: seat, text: line });
-  g.chatLog.push({ night: g.night, kind, id: seat, text: line, sig });
+  // A line said with its meaning keeps what it did to the listeners; its words may parse otherwise.
+  const meant = o.claims && o.claims.length > 0 ? { routedIntents: NLP.claimIntents(all) } : {};
+  g.chatLog.push({ night: g.night, kind, id: seat, text: line, sig, ...meant });
 
   absorb(g, seat, all, { legacyRoute: !!o.aiSource && legacySwitchOn(), sig });
 

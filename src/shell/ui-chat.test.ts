@@ -8,6 +8,7 @@ import { Engine } from '../engine/engine';
 import { Runner } from '../engine/runner';
 import type { GameRecord, PlayerRecord } from '../engine/state';
 import { Setup } from '../engine/state';
+import { IR } from '../lang/ir';
 import { Bridge } from '../lang/pipeline';
 import { NLP } from '../lang/nlp';
 import { Game } from './main';
@@ -109,7 +110,7 @@ function drawSide(g: GameRecord, tab: string): HTMLElement {
 // ---------------------------------------------------------------------------
 
 describe('chat list', () => {
-  it("shows only today's lines, with the parser's note under each line that has one", () => {
+  it("shows only today's lines, with the note of what each line did under each line that has one", () => {
     const g = advance(dealt(11), userTalking(3));
     const speaker = living(g).find((p) => p.id !== g.humanId)!;
     say(g, speaker.id, '我是警长，3 号是异形，投 3 号');
@@ -122,7 +123,7 @@ describe('chat list', () => {
     expect(shown.map(lineText)).toEqual(today.slice(-40).map((e) => e.text));
     for (const [i, e] of today.slice(-40).entries()) {
       const note = shown[i]!.querySelector('.chat-note')?.textContent;
-      const summary = NLP.summarize(e.sig);
+      const summary = NLP.summarize(e.routedIntents ? { intents: e.routedIntents } : e.sig);
       expect(note).toBe(summary ? `原意：${summary}` : undefined);
       expect(shown[i]!.getAttribute('data-speaker')).toBe(String(e.id));
       expect(shown[i]!.querySelector('.chat-who')?.textContent).toBe(`${e.id} 号`);
@@ -130,6 +131,25 @@ describe('chat list', () => {
     expect(shown.at(-2)!.querySelector('.chat-note')?.textContent).toMatch(/^原意：自称警长 · 汇报：查杀 3 号/);
     expect(shown.at(-1)!.classList.contains('mine')).toBe(true);
     expect(shown.at(-2)!.classList.contains('mine')).toBe(false);
+  });
+
+  it("notes what a computer line's Claims did, and the parse of every other line", () => {
+    const g = advance(dealt(11), userTalking(3));
+    const [a, b] = living(g).filter((p) => p.id !== g.humanId);
+    const meta = { speaker: a!.id, night: g.night, step: g.step, channel: 'public' as const };
+    // Parsed, this question reads as a defence of the seat.
+    Bridge.say?.(g, a!.id, `我质询 ${b!.id} 号：你凭什么自证清白？`, {
+      claims: [IR.mk(g, 'ask', [b!.id], {}, meta)],
+      aiSource: true,
+      noAskChain: true,
+    });
+    Bridge.say?.(g, a!.id, `${b!.id} 号跟我对过信息，他没问题。`, { aiSource: true });
+    say(g, g.humanId, `我质询 ${b!.id} 号：你凭什么自证清白？`);
+    UIChat.renderChat(g);
+    const notes = lines()
+      .slice(-3)
+      .map((l) => l.querySelector('.chat-note')?.textContent);
+    expect(notes).toEqual([`原意：质询 ${b!.id} 号`, `原意：辩护/背书 ${b!.id} 号`, `原意：辩护/背书 ${b!.id} 号`]);
   });
 
   it('keeps the last 40 lines while the discussion is open and the last 14 once it is answered', () => {

@@ -123,7 +123,15 @@ function chatLine(g: GameRecord, e: GameRecord['chatLog'][number], fresh: boolea
   const cls = ['chat-line'];
   if (e.id === g.humanId) cls.push('mine');
   if (fresh) cls.push('msg-in');
-  const summary = e.sig && typeof NLP?.summarize === 'function' ? NLP.summarize(e.sig) : '';
+  // A computer line said with its Claims shows what it did; any other line shows its parse.
+  const summary =
+    typeof NLP?.summarize !== 'function'
+      ? ''
+      : e.routedIntents
+        ? NLP.summarize({ intents: e.routedIntents })
+        : e.sig
+          ? NLP.summarize(e.sig)
+          : '';
   return h(
     'div',
     { class: cls.join(' '), 'data-speaker': e.id, title: '点击只看该编号的发言' },

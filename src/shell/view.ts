@@ -669,7 +669,8 @@ const form = C.rec(
 );
 
 const voteRecord = C.rec({ night, round: C.oneOf(['会议', '白天']), src: ballots }, ['night', 'round']);
-const sig = C.rec({ intents: C.or(C.list(C.str(LIMIT.name), 32), () => []) });
+const intents = C.list(C.str(LIMIT.name), 32);
+const sig = C.rec({ intents: C.or(intents, () => []) });
 
 /** Channel ids (as the catalogue writes them) to a count; anything else is left out. */
 const gateCounts: Shape<Record<string, number>> = (x) => {
@@ -803,6 +804,7 @@ const viewShape = C.rec(
             id: seat,
             text,
             sig: C.or(C.nullable(sig), null),
+            routedIntents: intents,
           },
           ['night', 'id', 'text'],
         ),
