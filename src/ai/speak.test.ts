@@ -301,6 +301,21 @@ describe('top seat', () => {
 });
 
 describe('framing line', () => {
+  it.each([
+    ['equal risks: the first of the ring', 0, 0, 'first'],
+    ['a higher risk of the second: the second', 0, 0.01, 'second'],
+  ] as const)('between near-ties only the risk decides, %s', (_name, r1, r2, want) => {
+    const g = game(1, seq(0.5, 0.1, 0));
+    const p = g.players.filter((x) => x.faction === 'alien').at(-1)!;
+    const ring = g.players.filter((x) => x.id > p.id).concat(g.players.filter((x) => x.id < p.id));
+    const [first, second] = ring;
+    // The second seat is 8 points more dangerous: a near-tie, so its danger does not count.
+    dangers({ [first!.id]: 52, [second!.id]: 60 });
+    vi.spyOn(MoE, 'shadowRisk').mockImplementation((_g, _s, c) => ((c as Claim).targets[0] === first!.id ? r1 : r2));
+    AISpeak.speak(g, p);
+    expect(p.lastAccuse).toBe((want === 'first' ? first : second)!.id);
+  });
+
   it('among equal dangers frames the seat after the speaker', () => {
     const g = game(1, seq(0.5, 0.1, 0));
     const p = g.players.filter((x) => x.faction === 'alien').at(-1)!;

@@ -41,7 +41,9 @@ interface Facts {
   /** The same seats in seat order from the seat after the speaker: the order that settles ties. */
   ring: PlayerRecord[];
   danger: Map<Seat, number>;
-  /** The ring by danger, highest first, dangers within `NEAR_TOP` of the highest counting as the highest. */
+  /** A seat's danger as the top choice reads it: within `NEAR_TOP` of the highest, the highest. */
+  level: (x: PlayerRecord) => number;
+  /** The ring by level, highest first. */
   ranked: PlayerRecord[];
   /** The first of `ranked`. */
   top: PlayerRecord | undefined;
@@ -123,11 +125,11 @@ function facts(g: GameRecord, p: PlayerRecord, quiet: Quiet): Facts {
     if (d > topD) topD = d;
   }
   // Highest danger first, near-ties as ties; the sort is stable, so ties keep the ring's order.
-  const rank = (x: PlayerRecord) => {
-    const d = danger.get(x.id)!;
+  const level = (x: PlayerRecord) => {
+    const d = danger.get(x.id) ?? 0;
     return d >= topD - NEAR_TOP ? topD : d;
   };
-  const ranked = [...ring].sort((a, b) => rank(b) - rank(a));
+  const ranked = [...ring].sort((a, b) => level(b) - level(a));
   const top = ranked[0];
   // The social value reads the highest danger, which the top seat counts as its own.
   const social = top ? topD - (p.faction === 'alien' ? AIBelief.priorOf(g, p) : 0) : Number.NEGATIVE_INFINITY;
@@ -145,6 +147,7 @@ function facts(g: GameRecord, p: PlayerRecord, quiet: Quiet): Facts {
     human,
     others,
     ring,
+    level,
     ranked,
     danger,
     top,
@@ -267,8 +270,9 @@ function framing(f: Facts): Line | null {
     shadow.calls++;
     const r1 = framingRisk(f, target.id);
     const r2 = framingRisk(f, second.id);
-    // A target the speaker's own ledger would find suspicious anyway is the safer frame.
-    if (dangerOf(f, second) + 100 * r2 > dangerOf(f, target) + 100 * r1) {
+    // A target the speaker's own ledger would find suspicious anyway is the safer frame;
+    // between near-ties only that risk decides.
+    if (f.level(second) + 100 * r2 > f.level(target) + 100 * r1) {
       target = second;
       shadow.applied++;
     }

@@ -327,7 +327,7 @@ describe('pickTactic', () => {
       night: 2,
       ctx: { teamChannel: false },
     },
-    ...['N350', 'N353', 'N355', 'N362'].flatMap((id) => [
+    ...['N350', 'N351', 'N353', 'N355', 'N362'].flatMap((id) => [
       { id, open: false, name: 'the opening (no night has passed)', night: 0 },
       { id, open: true, name: 'night 1', night: 1 },
     ]),

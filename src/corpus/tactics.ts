@@ -304,6 +304,7 @@ const ALIEN_OPTS = [
     id: 'N351',
     label: '情绪表态',
     risk: 'zero',
+    when: pastNight,
     say: ['这局势太难受了。', '每晚都睡不好。'],
     note: '情绪，不含信息',
   },

@@ -71,7 +71,7 @@ function settledNight(l: SaidLine): number {
 }
 
 /** Words of a line about last night, its deaths or what was done in it. */
-const PAST_NIGHT = /昨晚|昨夜|昨天|死因|死亡名单|这几晚|破坏量又涨|行踪|查验结果|维修|票型/;
+const PAST_NIGHT = /昨晚|昨夜|昨天|每晚|死因|死亡名单|这几晚|破坏量又涨|行踪|查验结果|维修|票型/;
 
 /** The faults among the lines of a finished game, leaving out the seats played by people. */
 function faults(
