@@ -260,13 +260,15 @@ describe('top seat', () => {
 
   // A cautious human asks whenever its top danger is at least 60 and never accuses below 75.
   it.each([
-    ['equal dangers: the seat after the speaker', 62, null, 'after'],
-    ['a seat 8 points above the rest counts as tied: the seat after the speaker', 62, 70, 'after'],
-    ['a seat 10 points above the rest counts as tied: the seat after the speaker', 62, 72, 'after'],
-    ['a seat more than 10 points above the rest: that seat', 62, 72.5, 'marked'],
-  ] as const)('%s', (_name, rest, marked, expected) => {
+    ['equal dangers: the seat after the speaker', 0, 62, null, 'after'],
+    ['in the opening a seat 8 points above the rest counts as tied: the seat after the speaker', 0, 62, 70, 'after'],
+    ['in the opening a seat 10 points above the rest counts as tied: the seat after the speaker', 0, 62, 72, 'after'],
+    ['in the opening a seat more than 10 points above the rest: that seat', 0, 62, 72.5, 'marked'],
+    ['equal dangers on night 1: the seat after the speaker', 1, 62, null, 'after'],
+    ['on night 1 a seat 8 points above the rest: that seat', 1, 62, 70, 'marked'],
+  ] as const)('%s', (_name, night, rest, marked, expected) => {
     for (const pickSpeaker of [(hs: PlayerRecord[]) => hs.at(-1)!, (hs: PlayerRecord[]) => hs[2]!]) {
-      const g = game(0, seq(0));
+      const g = game(night, seq(...(night > 0 ? [0.9] : []), 0));
       const speaker = pickSpeaker(g.players.filter((x) => x.faction === 'human'));
       speaker.theta = 75;
       const other = g.players.find((x) => x.id !== speaker.id && x.id !== next(g, speaker.id))!;
@@ -304,8 +306,8 @@ describe('framing line', () => {
   it.each([
     ['equal risks: the first of the ring', 0, 0, 'first'],
     ['a higher risk of the second: the second', 0, 0.01, 'second'],
-  ] as const)('between near-ties only the risk decides, %s', (_name, r1, r2, want) => {
-    const g = game(1, seq(0.5, 0.1, 0));
+  ] as const)('between near-ties of the opening only the risk decides, %s', (_name, r1, r2, want) => {
+    const g = game(0, seq(0.5, 0.1, 0));
     const p = g.players.filter((x) => x.faction === 'alien').at(-1)!;
     const ring = g.players.filter((x) => x.id > p.id).concat(g.players.filter((x) => x.id < p.id));
     const [first, second] = ring;

@@ -41,7 +41,7 @@ interface Facts {
   /** The same seats in seat order from the seat after the speaker: the order that settles ties. */
   ring: PlayerRecord[];
   danger: Map<Seat, number>;
-  /** A seat's danger as the top choice reads it: within `NEAR_TOP` of the highest, the highest. */
+  /** A seat's danger as the top choice reads it: in the opening, within `NEAR_TOP` of the highest, the highest. */
   level: (x: PlayerRecord) => number;
   /** The ring by level, highest first. */
   ranked: PlayerRecord[];
@@ -98,9 +98,11 @@ function claim(f: Facts, kind: string, targets: Seat[], payload: Record<string, 
 }
 
 /**
- * How far below the highest danger a seat still counts as tied for the top.
- * Talking at all moves a seat's danger by up to the activity weight (10 points),
- * so a seat that merely spoke is not singled out for every later speaker.
+ * How far below the highest danger a seat still counts as tied for the top in
+ * the opening. There no seat has done anything but talk, and talking moves a
+ * seat's danger by up to the activity weight (10 points): a seat that merely
+ * spoke is not singled out for every later speaker. From night 1 the table has
+ * evidence, and the highest danger decides alone.
  */
 const NEAR_TOP = Tiers.DG_W.act * 100;
 
@@ -125,9 +127,10 @@ function facts(g: GameRecord, p: PlayerRecord, quiet: Quiet): Facts {
     if (d > topD) topD = d;
   }
   // Highest danger first, near-ties as ties; the sort is stable, so ties keep the ring's order.
+  const band = g.night === 0 ? NEAR_TOP : 0;
   const level = (x: PlayerRecord) => {
     const d = danger.get(x.id) ?? 0;
-    return d >= topD - NEAR_TOP ? topD : d;
+    return d >= topD - band ? topD : d;
   };
   const ranked = [...ring].sort((a, b) => level(b) - level(a));
   const top = ranked[0];

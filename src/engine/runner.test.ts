@@ -43,8 +43,9 @@ describe('a channel gate that throws', () => {
     const real = VQChanGates.N04!;
     VQChanGates.N04 = {
       ...real,
+      // Broken for the first living seat, so it throws at the game's first settlement.
       gate: (g, p) => {
-        if (g.night >= 2 && p.id === 3) throw new TypeError('broken gate');
+        if (p === g.players.find((x) => !x.out)) throw new TypeError('broken gate');
         return real.gate(g, p);
       },
     };
