@@ -189,26 +189,105 @@ describe('folding, ranking and decay', () => {
     g.night = 5 + age;
     expectDist(AIBelief.suspDist(g, v, t), humanViewerWith(18 * want));
   });
+});
 
-  it('records every damped source group in the fold statistics', () => {
+describe('a pair valued again', () => {
+  // A viewer whose events about one seat depend on everything a valuation may
+  // have kept: a D grade (credibility), a spec resolved by role, a claim that
+  // decays, a source group that can change its strongest event.
+  function ledger() {
     const g = deal();
     const { v, t } = humanPair(g);
-    add(g, v, t, 18, { src: 'a' });
-    add(g, v, t, 10, { src: 'b' });
-    add(g, v, t, 8);
+    const spk = ofFaction(g, 'human')[2]!.id;
+    add(g, v, t, 5, { tier: 'D', spk, src: 'ask' });
+    add(g, v, t, 12, { tier: { def: 'C+', byRole: { inspector: 'D' } }, spk, src: 'spec' });
+    add(g, v, t, 18, { src: 'acc' });
+    return { g, v, t, spk };
+  }
+
+  type Fixture = ReturnType<typeof ledger>;
+  it.each<[string, (f: Fixture) => void]>([
+    ['an event appended', ({ g, v, t }) => add(g, v, t, 10, { src: 'new' })],
+    ['a stronger event of a source it already has', ({ g, v, t }) => add(g, v, t, 22, { src: 'ask' })],
+    [
+      'a new night, which decays the claims',
+      ({ g }) => {
+        g.night++;
+      },
+    ],
+    ['a credibility write', ({ g, v, spk }) => AIBelief.credAdd(g, v.id, spk, 0.4)],
+    [
+      'a new credibility map',
+      ({ v, spk }) => {
+        v.cred = { [spk]: 1 };
+      },
+    ],
+    [
+      'a transfer to a role with its own grade',
+      ({ v }) => {
+        v.role = 'inspector';
+      },
+    ],
+    [
+      'a conversion to the aliens',
+      ({ v }) => {
+        v.faction = 'alien';
+      },
+    ],
+    [
+      'a prior put in place of the deal’s',
+      ({ v, t }) => {
+        v.evidence[t] = { human: 1, alien: 1, king: 1 };
+      },
+    ],
+    [
+      'a probe taken out again before the next event',
+      ({ g, v, t }) => {
+        const list = v.tEvents[t]!;
+        list.push({ night: g.night, delta: 33, grudge: false, src: 'shadow-probe', kind: 'claim', exp: 'E13' });
+        AIBelief.suspDist(g, v, t);
+        list.pop();
+        add(g, v, t, 1);
+      },
+    ],
+  ])('sees %s', (_, change) => {
+    const f = ledger();
+    const { g, v, t } = f;
+    const before = AIBelief.suspDist(g, v, t);
     AIBelief.suspOf(g, v, t);
-    const want = [`${v.id}|${t}|`, `${v.id}|${t}|b`];
-    expect([...(g._foldSet ?? [])].sort()).toEqual(want);
+    change(f);
+    const after = AIBelief.suspDist(g, v, t);
+    expect(after).not.toEqual(before);
+    expectDist(after, reference(g, v, t), 12);
+    expect(AIBelief.suspOf(g, v, t)).toBeCloseTo(100 * AIBelief.hostileOf(v, after), 9);
+  });
 
-    // A stronger source takes the first rank; the former first is damped now.
-    add(g, v, t, 22, { src: 'c' });
-    AIBelief.suspDist(g, v, t);
-    expect([...g._foldSet!].sort()).toEqual([...want, `${v.id}|${t}|a`].sort());
-
-    // A fresh set is filled again, not skipped as already seen.
-    g._foldSet = new Set();
-    AIBelief.dangerOf(g, v, t);
-    expect(g._foldSet.size).toBe(3);
+  it('is valued again, by the same arithmetic, after each write of a random sequence', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 1_000_000 }), fc.array(opArb, { maxLength: 60 }), (seed, ops) => {
+        const g = Setup.createGame(seed, 'random');
+        const [v, w] = [g.players[0]!, g.players[5]!];
+        const bad: string[] = [];
+        for (const [i, o] of ops.entries()) {
+          play(g, [o]);
+          if (i % 7 === 3) w.role = w.role === 'inspector' ? 'crew' : 'inspector';
+          for (const viewer of [v, w]) {
+            for (const t of [2, 3, 4]) {
+              const d = AIBelief.suspDist(g, viewer, t);
+              if (g.players[t - 1]!.out || !viewer.evidence[t] || AIBelief.knownLockOf(viewer, t)) continue;
+              const r = reference(g, viewer, t);
+              if (![d.p_human - r.p_human, d.p_alien - r.p_alien, d.p_king - r.p_king].every((x) => x === 0)) {
+                bad.push(`after op ${i}: viewer ${viewer.id} target ${t}`);
+              }
+            }
+            const u = AIBelief.universalOf(g, viewer);
+            if (u !== universalReference(g, viewer)) bad.push(`after op ${i}: viewer ${viewer.id} baseline ${u}`);
+          }
+        }
+        expect(bad).toEqual([]);
+      }),
+      { seed: 77, numRuns: 120 },
+    );
   });
 });
 
@@ -679,6 +758,16 @@ function reference(g: GameRecord, v: PlayerRecord, t: Seat): Dist3 {
     }
   }
   return d;
+}
+
+// The baseline written out plainly.
+function universalReference(g: GameRecord, v: PlayerRecord): number {
+  const prior = AIBelief.priorOf(g, v);
+  if (!v.uEvents?.length) return prior;
+  let s = 0;
+  for (const ev of v.uEvents) s += ev.kind === 'fact' ? ev.delta : ev.delta * 0.85 ** Math.max(0, g.night - ev.night);
+  if (!Number.isFinite(s)) return prior;
+  return Math.max(0, Math.min(100, prior + (25 * s) / (Math.abs(s) + 60)));
 }
 
 const seatArb = fc.oneof({ arbitrary: fc.integer({ min: 1, max: 4 }), weight: 4 }, fc.integer({ min: 0, max: 16 }));

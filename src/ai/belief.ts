@@ -1,7 +1,9 @@
 // Every seat's private ledger about the others and the arithmetic that turns it
-// into a faction distribution, suspicion and danger. No valuation is cached:
-// each reads the ledger as it stands, so a write is visible at once (the
-// shadow probe appends, values and removes an event around one call).
+// into a faction distribution, suspicion and danger. Each valuation reflects
+// the ledger as it stands, so a write is visible at once (the shadow probe
+// appends, values and removes an event around one call); a pair whose events
+// and circumstances have not changed since it was last valued is answered
+// from what that valuation found.
 import type { Faction, RoleKey } from '../engine/data';
 import type {
   Evidence3,
@@ -68,14 +70,6 @@ function tierByValTable(): ReadonlyMap<number, TierGrade> {
   return tierByVal;
 }
 
-function certain(f: Faction): Dist3 {
-  return { p_human: f === 'human' ? 1 : 0, p_alien: f === 'alien' ? 1 : 0, p_king: f === 'xeno' ? 1 : 0 };
-}
-
-function third(): Dist3 {
-  return { p_human: 1 / 3, p_alien: 1 / 3, p_king: 1 / 3 };
-}
-
 function zeros(): Dist3 {
   return { p_human: 0, p_alien: 0, p_king: 0 };
 }
@@ -140,6 +134,7 @@ function credAdd(g: GameRecord, viewerSeat: Seat, spkSeat: Seat, change: number)
   if (!viewer || !Number.isFinite(change)) return;
   ensureE(g, viewer);
   viewer.cred![spkSeat] = AIUtil.clamp(credOf(viewer, spkSeat) + change, 0, 1);
+  credWrites++;
 }
 
 function setHardFloor(g: GameRecord, viewerSeat: Seat, targetSeat: Seat, value: number): void {
@@ -176,7 +171,9 @@ function capShares(d: Dist3, cap: number): void {
   if (d.p_king > d[top]) top = 'p_king';
   const excess = d[top] - cap;
   if (!(excess > 0)) return;
-  const [o1, o2] = (['p_human', 'p_alien', 'p_king'] as const).filter((k) => k !== top) as [keyof Dist3, keyof Dist3];
+  // The other two, in share order.
+  const o1: keyof Dist3 = top === 'p_human' ? 'p_alien' : 'p_human';
+  const o2: keyof Dist3 = top === 'p_king' ? 'p_alien' : 'p_king';
   const rest = d[o1] + d[o2];
   if (rest > 0) {
     d[o2] += (excess * d[o2]) / rest;
@@ -189,8 +186,8 @@ function capShares(d: Dist3, cap: number): void {
 }
 
 // Powers of the two decay rates by whole nights of age, filled on demand; `**`
-// is the costliest step of a projection otherwise. Each table belongs to the
-// rate it was filled for and starts again if that rate changes.
+// is the costliest step of a fold otherwise. Each table belongs to the rate it
+// was filled for and starts again if that rate changes.
 const POW_TABLE_MAX = 64;
 const powTables: { base: number; pows: number[] }[] = [
   { base: Number.NaN, pows: [] },
@@ -216,132 +213,271 @@ function decayPow(base: number, age: number, pows: number[]): number {
   return v;
 }
 
-// The fold statistics only ever grow, so once a pair's source is in the set it
-// stays there. Remembering which sources each set already holds keeps the key
-// text from being built and hashed again on every valuation; a replaced set
-// starts a memo of its own.
-const foldMemo = new WeakMap<Set<string>, Map<string, Set<string>>>();
-
-function foldedSources(g: GameRecord, viewer: Seat, target: Seat): Set<string> {
-  g._foldSet ??= new Set();
-  let pairs = foldMemo.get(g._foldSet);
-  if (!pairs) {
-    pairs = new Map();
-    foldMemo.set(g._foldSet, pairs);
-  }
-  const pair = `${viewer}|${target}`;
-  let seen = pairs.get(pair);
-  if (!seen) {
-    seen = new Set();
-    pairs.set(pair, seen);
-  }
-  return seen;
+// What a viewer's pairs were last valued from. A list only grows, so its
+// length and last entry tell whether it changed (the shadow probe's removal
+// shortens it); the night moves the decay, a credibility write the D-grade
+// factor, the viewer's role and faction the grades and channels. A change to
+// any of the viewer's circumstances clears all its pairs; an unchanged pair is
+// valued without reading its events again. Priors never change, but one put
+// in place of another is seen too.
+interface ViewerFolds {
+  night: number;
+  cred: PlayerRecord['cred'];
+  credWrites: number;
+  role: string;
+  faction: string;
+  tables: number;
+  /**
+   * Four numbers per target seat: the list's length when it was valued (-1
+   * when it was not), then the three shares (the first NaN when the events
+   * were no evidence at all).
+   */
+  vals: number[];
+  /** Per target seat, the list's last event and the prior when it was valued. */
+  last: (EvidenceEvent | undefined)[];
+  priors: (Evidence3 | undefined)[];
+  /** The universal baseline and the length and last entry of the list it was made from. */
+  uN: number;
+  uLast: UniversalEvent | undefined;
+  uValue: number;
 }
 
-function project(g: GameRecord, viewer: PlayerRecord, target: Seat): Dist3 {
-  ensureE(g, viewer);
-  if (target === viewer.id) return certain(viewer.faction);
-  const prior = viewer.evidence[target];
-  if (!prior) return third();
-  const lock = knownLockOf(viewer, target);
-  if (lock) return certain(lock);
+const viewerFolds = new WeakMap<PlayerRecord, ViewerFolds>();
 
+// Every credibility write makes every viewer's pairs again; such writes are
+// rare (kept promises).
+let credWrites = 0;
+
+// The decay rates and the score table enter every fold; tests change them.
+let tablesSeen: readonly [number, number, unknown] = [Number.NaN, Number.NaN, null];
+let tables = 0;
+
+function tablesStamp(): number {
+  const t = tablesSeen;
+  if (t[0] !== Tiers.CLAIM_DECAY || t[1] !== Tiers.GRUDGE_DECAY || t[2] !== Tiers.SCORE) {
+    tablesSeen = [Tiers.CLAIM_DECAY, Tiers.GRUDGE_DECAY, Tiers.SCORE];
+    tables++;
+  }
+  return tables;
+}
+
+function foldsOf(g: GameRecord, viewer: PlayerRecord): ViewerFolds {
+  const stamp = tablesStamp();
+  let f = viewerFolds.get(viewer);
+  if (
+    f &&
+    f.night === g.night &&
+    f.cred === viewer.cred &&
+    f.credWrites === credWrites &&
+    f.role === viewer.role &&
+    f.faction === viewer.faction &&
+    f.tables === stamp
+  ) {
+    return f;
+  }
+  if (!f) {
+    // Room for every seat number, so no slot is ever added later.
+    const seats = g.players.length + 1;
+    f = {
+      night: 0,
+      cred: viewer.cred,
+      credWrites: 0,
+      role: '',
+      faction: '',
+      tables: 0,
+      vals: new Array<number>(4 * seats).fill(-1),
+      last: new Array<EvidenceEvent | undefined>(seats).fill(undefined),
+      priors: new Array<Evidence3 | undefined>(seats).fill(undefined),
+      uN: -1,
+      uLast: undefined,
+      uValue: 0,
+    };
+    viewerFolds.set(viewer, f);
+  }
+  f.night = g.night;
+  f.cred = viewer.cred;
+  f.credWrites = credWrites;
+  f.role = viewer.role;
+  f.faction = viewer.faction;
+  f.tables = stamp;
+  for (let i = 0; i < f.vals.length; i += 4) f.vals[i] = -1;
+  f.last.fill(undefined);
+  f.priors.fill(undefined);
+  f.uN = -1;
+  f.uLast = undefined;
+  return f;
+}
+
+// Scratch of one fold: each source group's key, kept event and magnitude.
+// Nothing a fold calls folds again.
+const srcScratch: (string | null)[] = [];
+const keptScratch: (EvidenceEvent | null)[] = [];
+const magScratch: number[] = [];
+const foldScratch: Dist3 = { p_human: 0, p_alien: 0, p_king: 0 };
+
+// Steps 5 to 14 of the projection over the whole list, into the viewer's
+// shares of the target.
+function refold(
+  g: GameRecord,
+  viewer: PlayerRecord,
+  target: Seat,
+  list: readonly EvidenceEvent[],
+  f: ViewerFolds,
+): void {
+  const prior = viewer.evidence[target]!;
   let h = prior.human;
   let a = prior.alien;
   let k = prior.king;
 
-  const list = viewer.tEvents?.[target];
-  const n = list ? list.length : 0;
+  const n = list.length;
   let onlyE8 = n > 0;
-  if (n > 0) {
-    // Fold by source key: each group keeps its strongest event, the earlier on a tie.
-    const kept: EvidenceEvent[] = [];
-    const mags: number[] = [];
-    let groupOf: Map<string, number> | undefined;
-    for (let i = 0; i < n; i++) {
-      const ev = list![i]!;
-      if (ev.exp !== 'E8') onlyE8 = false;
-      const m = Math.abs(ev.delta);
-      const src = ev.src;
-      // An event without a source key (absent or empty) is a group of its own.
-      if (!src) {
-        kept.push(ev);
-        mags.push(m);
-        continue;
-      }
-      groupOf ??= new Map();
-      const gi = groupOf.get(src);
-      if (gi === undefined) {
-        groupOf.set(src, kept.length);
-        kept.push(ev);
-        mags.push(m);
-      } else if (m > mags[gi]!) {
-        kept[gi] = ev;
-        mags[gi] = m;
-      }
-    }
-
-    // Only the first two ranks differ from the rest, so no sort is needed:
-    // find the two largest magnitudes, earlier group first on a tie.
-    let r1 = -1;
-    let r2 = -1;
-    for (let i = 0; i < mags.length; i++) {
-      const m = mags[i]!;
-      if (r1 < 0 || m > mags[r1]!) {
-        r2 = r1;
-        r1 = i;
-      } else if (r2 < 0 || m > mags[r2]!) {
-        r2 = i;
-      }
-    }
-
-    const night = g.night;
-    const claimBase = Tiers.CLAIM_DECAY;
-    const grudgeBase = Tiers.GRUDGE_DECAY;
-    const claimPows = powTable(claimBase, 0);
-    const grudgePows = powTable(grudgeBase, 1);
-    const byVal = tierByValTable();
-    let seen: Set<string> | undefined;
-    for (let i = 0; i < kept.length; i++) {
-      const ev = kept[i]!;
-      const mult = i === r1 ? RANK_1 : i === r2 ? RANK_2 : RANK_REST;
-      if (mult < 1) {
-        seen ??= foldedSources(g, viewer.id, target);
-        const key = ev.src ?? '';
-        if (!seen.has(key)) {
-          seen.add(key);
-          g._foldSet!.add(`${viewer.id}|${target}|${key}`);
+  // Fold by source key: each group keeps its strongest event, the earlier on a
+  // tie. A pair holds a few dozen events at most, so a scan finds the group.
+  const srcs = srcScratch;
+  const kept = keptScratch;
+  const mags = magScratch;
+  let groups = 0;
+  for (let i = 0; i < n; i++) {
+    const ev = list[i]!;
+    if (ev.exp !== 'E8') onlyE8 = false;
+    const m = Math.abs(ev.delta);
+    const src = ev.src;
+    // An event without a source key (absent or empty) is a group of its own.
+    let gi = -1;
+    if (src) {
+      for (let j = 0; j < groups; j++) {
+        if (srcs[j] === src) {
+          gi = j;
+          break;
         }
       }
-      let amount = mags[i]! * mult;
-      if (ev.kind !== 'fact') {
-        const age = night - ev.night;
-        if (age > 0) amount *= ev.grudge ? decayPow(grudgeBase, age, grudgePows) : decayPow(claimBase, age, claimPows);
-      }
-      const tier = ev.tier;
-      const grade = tier == null ? byVal.get(mags[i]!) : typeof tier === 'string' ? tier : Tiers.tierFor(tier, viewer);
-      if (grade !== undefined && grade.charCodeAt(0) === 68 /* D */) {
-        amount *= 0.4 + 0.6 * credOf(viewer, ev.spk ?? target);
-      }
-      const ch = chanFor(viewer, ev.delta, ev.chan);
-      if (ch === 'alien') a += amount;
-      else if (ch === 'human') h += amount;
-      else k += amount;
+    }
+    if (gi < 0) {
+      srcs[groups] = src || null;
+      kept[groups] = ev;
+      mags[groups] = m;
+      groups++;
+    } else if (m > mags[gi]!) {
+      kept[gi] = ev;
+      mags[gi] = m;
     }
   }
 
+  // Only the first two ranks differ from the rest, so no sort is needed:
+  // find the two largest magnitudes, earlier group first on a tie.
+  let r1 = -1;
+  let r2 = -1;
+  for (let i = 0; i < groups; i++) {
+    const m = mags[i]!;
+    if (r1 < 0 || m > mags[r1]!) {
+      r2 = r1;
+      r1 = i;
+    } else if (r2 < 0 || m > mags[r2]!) {
+      r2 = i;
+    }
+  }
+
+  const night = g.night;
+  const claimBase = Tiers.CLAIM_DECAY;
+  const grudgeBase = Tiers.GRUDGE_DECAY;
+  const claimPows = powTable(claimBase, 0);
+  const grudgePows = powTable(grudgeBase, 1);
+  const byVal = tierByValTable();
+  const alienViewer = viewer.faction === 'alien';
+  viewer.cred ??= {};
+  const cred = viewer.cred;
+  for (let i = 0; i < groups; i++) {
+    const ev = kept[i]!;
+    kept[i] = null;
+    srcs[i] = null;
+    const mult = i === r1 ? RANK_1 : i === r2 ? RANK_2 : RANK_REST;
+    let amount = mags[i]! * mult;
+    if (ev.kind !== 'fact') {
+      const age = night - ev.night;
+      if (age > 0) amount *= ev.grudge ? decayPow(grudgeBase, age, grudgePows) : decayPow(claimBase, age, claimPows);
+    }
+    const tier = ev.tier;
+    const grade = tier == null ? byVal.get(mags[i]!) : typeof tier === 'string' ? tier : Tiers.tierFor(tier, viewer);
+    if (grade !== undefined && grade.charCodeAt(0) === 68 /* D */) {
+      const c = cred[ev.spk ?? target];
+      amount *= 0.4 + 0.6 * (typeof c === 'number' ? c : 0.5);
+    }
+    // As chanFor: a hint wins; an alien puts everything on the human channel.
+    const hint = ev.chan;
+    if (hint === 'alien' || (hint !== 'human' && hint !== 'king' && !alienViewer && ev.delta >= 0)) a += amount;
+    else if (hint === 'king') k += amount;
+    else h += amount;
+  }
+
+  const at = 4 * target;
+  f.vals[at] = n;
+  f.last[target] = list[n - 1];
+  f.priors[target] = prior;
   const sum = h + a + k;
   // A non-finite sum means a broken entry, not evidence; read it as none.
-  if (!Number.isFinite(sum) || sum <= 0) return third();
-  const d: Dist3 = { p_human: h / sum, p_alien: a / sum, p_king: k / sum };
+  if (!Number.isFinite(sum) || sum <= 0) {
+    f.vals[at + 1] = Number.NaN;
+    return;
+  }
+  const d = setShares(foldScratch, h / sum, a / sum, k / sum);
   if (onlyE8) capShares(d, E8_CAP);
+  f.vals[at + 1] = d.p_human;
+  f.vals[at + 2] = d.p_alien;
+  f.vals[at + 3] = d.p_king;
+}
+
+function setShares(d: Dist3, h: number, a: number, k: number): Dist3 {
+  d.p_human = h;
+  d.p_alien = a;
+  d.p_king = k;
   return d;
+}
+
+function setCertain(d: Dist3, f: Faction): Dist3 {
+  return setShares(d, f === 'human' ? 1 : 0, f === 'alien' ? 1 : 0, f === 'xeno' ? 1 : 0);
+}
+
+// The projection written into `d`, which is returned.
+function projectInto(g: GameRecord, viewer: PlayerRecord, target: Seat, d: Dist3): Dist3 {
+  ensureE(g, viewer);
+  if (target === viewer.id) return setCertain(d, viewer.faction);
+  const prior = viewer.evidence[target];
+  if (!prior) return setShares(d, 1 / 3, 1 / 3, 1 / 3);
+  const lock = knownLockOf(viewer, target);
+  if (lock) return setCertain(d, lock);
+
+  const list = viewer.tEvents?.[target];
+  const n = list ? list.length : 0;
+  if (n > 0) {
+    const f = foldsOf(g, viewer);
+    const at = 4 * target;
+    if (f.vals[at] !== n || f.last[target] !== list![n - 1] || f.priors[target] !== prior) {
+      refold(g, viewer, target, list!, f);
+    }
+    const h = f.vals[at + 1]!;
+    return Number.isNaN(h) ? setShares(d, 1 / 3, 1 / 3, 1 / 3) : setShares(d, h, f.vals[at + 2]!, f.vals[at + 3]!);
+  }
+  const sum = prior.human + prior.alien + prior.king;
+  if (!Number.isFinite(sum) || sum <= 0) return setShares(d, 1 / 3, 1 / 3, 1 / 3);
+  return setShares(d, prior.human / sum, prior.alien / sum, prior.king / sum);
+}
+
+function project(g: GameRecord, viewer: PlayerRecord, target: Seat): Dist3 {
+  return projectInto(g, viewer, target, { p_human: 0, p_alien: 0, p_king: 0 });
 }
 
 function hostileOf(viewer: PlayerRecord, d: Dist3): number {
   if (viewer.faction === 'alien') return d.p_human + d.p_king;
   if (viewer.faction === 'xeno') return d.p_alien;
   return d.p_alien + d.p_king;
+}
+
+// Suspicion and danger read only the hostility, so they project into one
+// scratch record instead of a fresh one per call.
+const hostScratch: Dist3 = { p_human: 0, p_alien: 0, p_king: 0 };
+
+function hostility(g: GameRecord, viewer: PlayerRecord, target: Seat): number {
+  return hostileOf(viewer, projectInto(g, viewer, target, hostScratch));
 }
 
 function suspDist(g: GameRecord, viewer: PlayerRecord, target: Seat): Dist3 {
@@ -355,7 +491,7 @@ function floorOf(viewer: PlayerRecord, target: Seat): HardFloorEntry | undefined
 
 function suspOf(g: GameRecord, viewer: PlayerRecord, target: Seat): number {
   if (!livingPlayer(g, target)) return 0;
-  let s = 100 * hostileOf(viewer, project(g, viewer, target));
+  let s = 100 * hostility(g, viewer, target);
   const floor = floorOf(viewer, target);
   if (floor && floor.v > s) s = floor.v;
   const range = Tiers.SUSP_RANGE;
@@ -379,7 +515,14 @@ function capability(_g: GameRecord, target: PlayerRecord): number {
 function universalOf(g: GameRecord, viewer: PlayerRecord): number {
   const prior = priorOf(g, viewer);
   const list = viewer.uEvents;
-  if (!list || list.length === 0) return prior;
+  const n = list ? list.length : 0;
+  if (n === 0) return prior;
+  // Like a pair, the baseline holds until the list, the night or the viewer changes.
+  const f = foldsOf(g, viewer);
+  if (f.uN === n && f.uLast === list[n - 1]) return f.uValue;
+  f.uN = n;
+  f.uLast = list[n - 1];
+  f.uValue = prior;
   const claimBase = Tiers.CLAIM_DECAY;
   let s = 0;
   for (const ev of list) {
@@ -389,7 +532,8 @@ function universalOf(g: GameRecord, viewer: PlayerRecord): number {
   const u = Tiers.UNIVERSAL;
   const shift = (u.cap * s) / (Math.abs(s) + u.k);
   const range = Tiers.SUSP_RANGE;
-  return AIUtil.clamp(prior + shift, range.lo, range.hi);
+  f.uValue = AIUtil.clamp(prior + shift, range.lo, range.hi);
+  return f.uValue;
 }
 
 function dangerOf(g: GameRecord, viewer: PlayerRecord, target: Seat): number {
@@ -401,7 +545,7 @@ function dangerOf(g: GameRecord, viewer: PlayerRecord, target: Seat): number {
     if (lock === 'alien') return 100;
     if (lock === 'xeno') return 90;
   }
-  const host = hostileOf(viewer, project(g, viewer, target));
+  const host = hostility(g, viewer, target);
   if (!(host > 0)) return 0;
   const w = Tiers.DG_W;
   let d =

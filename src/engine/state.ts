@@ -316,7 +316,6 @@ export interface GameRecord {
   _t10Night?: number;
   _moeRouteSets?: Record<string, ExpertId[][]>;
   _moeSat?: Record<string, number>;
-  _foldSet?: Set<string>;
   _promiseSettle?: PromiseSettleStats;
   _sabEval?: SabEvalEntry[];
   _tacticUse?: Record<string, number>;
