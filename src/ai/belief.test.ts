@@ -559,6 +559,53 @@ describe('writers', () => {
     expect(v.tEvents[t]).toHaveLength(2);
   });
 
+  // The same event written to several observers is kept once; anything that
+  // differs, even a sign of zero, is an event of its own.
+  it.each<[string, Partial<EvidenceEvent> & { delta?: number }, boolean]>([
+    ['an equal event', {}, true],
+    ['another delta', { delta: 18.5 }, false],
+    ['a zero of the other sign', { delta: -0 }, false],
+    ['a grudge', { grudge: true }, false],
+    ['another source', { src: 'acc:3:4:1' }, false],
+    ['another kind', { kind: 'fact' }, false],
+    ['another grade', { tier: 'B-' }, false],
+    ['another speaker', { spk: 4 }, false],
+    ['a channel hint', { chan: 'king' }, false],
+    ['another expert', { exp: 'E8' }, false],
+  ])('a write of %s after one to another observer', (_, change, shared) => {
+    const g = deal();
+    const [a, b] = ofFaction(g, 'human');
+    const t = ofFaction(g, 'alien')[0]!.id;
+    const base: Partial<EvidenceEvent> & { delta: number } = {
+      delta: 0,
+      src: 'acc:3:5:1',
+      kind: 'claim',
+      tier: 'C',
+      spk: 3,
+      exp: 'E3',
+    };
+    add(g, a!, t, base.delta, base);
+    const want = { ...base, ...change };
+    add(g, b!, t, want.delta, want);
+    const [first, second] = [a!.tEvents[t]![0]!, b!.tEvents[t]![0]!];
+    expect(first === second).toBe(shared);
+    expect(Object.is(second.delta, want.delta)).toBe(true);
+    expect(second).toMatchObject({ ...want, grudge: want.grudge === true, chan: want.chan ?? null });
+  });
+
+  it('keeps the events of two games apart, and a universal hit once for the table', () => {
+    const [g, h] = [deal(), deal()];
+    const t = ofFaction(g, 'alien')[0]!.id;
+    const [a, b] = [ofFaction(g, 'human')[0]!, ofFaction(h, 'human')[0]!];
+    add(g, a, t, 12, { src: 'x' });
+    add(h, b, t, 12, { src: 'x' });
+    expect(a.tEvents[t]![0]).not.toBe(b.tEvents[t]![0]);
+    for (const p of g.players) AIBelief.addUniversal(g, p.id, 10, 'C', 'chan:C14:1', null, 'E10');
+    AIBelief.addUniversal(g, a.id, 12, 'C+', 'chan:N04:1', null, 'E1');
+    expect(new Set(g.players.map((p) => p.uEvents[0])).size).toBe(1);
+    expect(a.uEvents.map((e) => e.delta)).toEqual([10, 12]);
+  });
+
   it('addEvent and addUniversal drop writes for an out or unknown viewer and for a delta that is no number', () => {
     const g = deal();
     const { v, t } = humanPair(g);

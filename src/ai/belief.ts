@@ -559,6 +559,13 @@ function dangerOf(g: GameRecord, viewer: PlayerRecord, target: Seat): number {
   return AIUtil.clamp(d, range.lo, range.hi);
 }
 
+// The game's latest evidence events. A rule writes one event to every
+// observer, often several in turn; events are never edited, so an event equal
+// to a recent one is stored as that same record, which keeps ledgers a third
+// of the size.
+const RECENT = 16;
+const recentEvents = new WeakMap<GameRecord, EvidenceEvent[]>();
+
 function addEvent(
   g: GameRecord,
   viewerSeat: Seat,
@@ -577,18 +584,54 @@ function addEvent(
   if (!viewer || typeof delta !== 'number' || !Number.isFinite(delta)) return;
   viewer.tEvents ??= {};
   viewer.tEvents[targetSeat] ??= [];
-  viewer.tEvents[targetSeat].push({
-    night: g.night,
+  const list = viewer.tEvents[targetSeat];
+  const night = g.night;
+  const isGrudge = grudge === true;
+  const srcKey = src ?? null;
+  const evKind = kind ?? 'claim';
+  const grade = tier ?? null;
+  const speaker = spk ?? null;
+  const hint = chan ?? null;
+  const expert = exp ?? null;
+  let recent = recentEvents.get(g);
+  if (!recent) {
+    recent = [];
+    recentEvents.set(g, recent);
+  }
+  for (let i = recent.length - 1; i >= 0; i--) {
+    const prev = recent[i]!;
+    if (
+      prev.night === night &&
+      Object.is(prev.delta, delta) &&
+      prev.grudge === isGrudge &&
+      prev.src === srcKey &&
+      prev.kind === evKind &&
+      prev.tier === grade &&
+      prev.spk === speaker &&
+      prev.chan === hint &&
+      prev.exp === expert
+    ) {
+      list.push(prev);
+      return;
+    }
+  }
+  const ev: EvidenceEvent = {
+    night,
     delta,
-    grudge: grudge === true,
-    src: src ?? null,
-    kind: kind ?? 'claim',
-    tier: tier ?? null,
-    spk: spk ?? null,
-    chan: chan ?? null,
-    exp: exp ?? null,
-  });
+    grudge: isGrudge,
+    src: srcKey,
+    kind: evKind,
+    tier: grade,
+    spk: speaker,
+    chan: hint,
+    exp: expert,
+  };
+  list.push(ev);
+  if (recent.length >= RECENT) recent.shift();
+  recent.push(ev);
 }
+
+const lastUniversal = new WeakMap<GameRecord, UniversalEvent>();
 
 function addUniversal(
   g: GameRecord,
@@ -610,7 +653,23 @@ function addUniversal(
     kind: kind ?? 'claim',
     exp: exp ?? null,
   };
+  // A universal hit is written for the whole table in a row; as with the
+  // evidence events, an equal one is stored as the same record.
+  const prev = lastUniversal.get(g);
+  if (
+    prev &&
+    prev.night === ev.night &&
+    Object.is(prev.delta, ev.delta) &&
+    prev.tier === ev.tier &&
+    prev.src === ev.src &&
+    prev.kind === ev.kind &&
+    prev.exp === ev.exp
+  ) {
+    viewer.uEvents.push(prev);
+    return;
+  }
   viewer.uEvents.push(ev);
+  lastUniversal.set(g, ev);
 }
 
 function once(g: GameRecord, key: string): boolean {
