@@ -421,6 +421,23 @@ describe('discussion windows', () => {
     expect(spoken).toHaveLength(13);
   });
 
+  it('refreshes the consensus once a pump, after its last line, and not for a pump that spoke nobody', () => {
+    const g = game();
+    withSpeech();
+    const order: string[] = [];
+    vi.mocked(Bridge.say!).mockImplementation((_g, s) => {
+      order.push(`say ${s}`);
+      return true;
+    });
+    vi.mocked(AI.updatePublicThreat!).mockImplementation(() => void order.push('consensus'));
+    useStep('D-talk', askStep(livingHumans, 'talk', { stream: true }));
+    openNext(g, 'D-talk');
+    const s = g.stream!;
+    expect(Engine.streamPump(g, 1000)).toBe(false);
+    Engine.streamPump(g, s.speakers[4]!.at);
+    expect(order).toEqual([...s.speakers.slice(0, 5).map((x) => `say ${x.pid}`), 'consensus']);
+  });
+
   it('lets every computer seat speak at once in shuffled order when the user is out, and settles', () => {
     const g = game();
     const spoken = withSpeech();

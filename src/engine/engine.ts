@@ -623,6 +623,7 @@ function streamPump(g: GameRecord, elapsed: number): boolean {
   if (!s) return false;
   const kind: ChatKind = g.step === 'M-talk' ? '会议' : '讨论';
   let spoke = false;
+  let said = false;
   while (s.idx < s.speakers.length && s.speakers[s.idx]!.at <= elapsed) {
     const p = P(g, s.speakers[s.idx]!.pid);
     s.idx++;
@@ -634,8 +635,11 @@ function streamPump(g: GameRecord, elapsed: number): boolean {
       addTalk(g, p.id, text.trim(), kind);
       spoke = true;
     }
-    AI.updatePublicThreat?.(g);
+    said = true;
   }
+  // Only the screens read the consensus, and none draws while the pump runs,
+  // so one refresh after its last line shows what one after each line would.
+  if (said) AI.updatePublicThreat?.(g);
   return spoke;
 }
 
