@@ -59,6 +59,20 @@ describe('a channel gate that throws', () => {
   });
 });
 
+describe('the shape of the records', () => {
+  // The computer players read every seat's record in the same places; one
+  // shape for all keeps those reads fast. A field first written during play
+  // belongs in the deal's list.
+  it('every seat’s record has the deal’s fields, in the deal’s order, after a whole game', () => {
+    const dealt = Object.keys(Runner.deal({ seed: 8 }).players[0]!);
+    for (const humans of [[], undefined]) {
+      const g = Runner.play({ seed: 8, humans, invariants: false });
+      const shapes = new Set(g.players.map((p) => Object.keys(p).join(' ')));
+      expect([...shapes]).toEqual([dealt.join(' ')]);
+    }
+  });
+});
+
 describe('a person’s line outside a discussion window', () => {
   it('is refused between two advances all through a game and leaves the record as it was', () => {
     let advances = 0;

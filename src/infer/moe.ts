@@ -371,6 +371,7 @@ function shadowRisk(g: GameRecord, speakerSeat: Seat, claim: ShadowClaim | null 
     const events = speaker.tEvents;
     const hadList = Object.hasOwn(events, target);
     const hadCred = speaker.cred !== undefined;
+    const credSlot = Object.hasOwn(speaker, 'cred');
     let list: EvidenceEvent[] | undefined;
     try {
       const before = AI.suspDist(g, speaker, target).p_alien;
@@ -384,7 +385,11 @@ function shadowRisk(g: GameRecord, speakerSeat: Seat, claim: ShadowClaim | null 
         if (at >= 0) list.splice(at, 1);
         if (!hadList && list.length === 0) delete events[target];
       }
-      if (!hadCred && speaker.cred && Object.keys(speaker.cred).length === 0) delete speaker.cred;
+      if (!hadCred && speaker.cred && Object.keys(speaker.cred).length === 0) {
+        // Back to how it was: an empty slot stays, a missing one goes.
+        if (credSlot) speaker.cred = undefined;
+        else delete speaker.cred;
+      }
     }
   }
   recordShadow(d);
