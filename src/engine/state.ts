@@ -314,7 +314,7 @@ export interface GameRecord {
   _chanErrors?: Record<string, number>;
   _prevNet10?: number;
   _t10Night?: number;
-  _moeRouteSets?: Record<string, ExpertId[][]>;
+  _moeRouteSets?: Record<string, (readonly ExpertId[])[]>;
   _moeSat?: Record<string, number>;
   _promiseSettle?: PromiseSettleStats;
   _sabEval?: SabEvalEntry[];

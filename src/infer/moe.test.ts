@@ -264,6 +264,11 @@ describe('arbitration', () => {
     one(t1);
     one(t2);
     one(t1, 'E4');
+    expect(g._moeSat).toEqual({
+      [`${viewer.id}:E6:${t1}:1`]: 3,
+      [`${viewer.id}:E6:${t2}:1`]: 1,
+      [`${viewer.id}:E4:${t1}:1`]: 1,
+    });
     g.night = 2;
     one(t1);
     const w = deltas(g, viewer.id, t1).map((d) => d / 33);
@@ -272,6 +277,8 @@ describe('arbitration', () => {
     expect(w[2]).toBe(0.5);
     expect(w.slice(3)).toEqual([1, 1]);
     expect(deltas(g, viewer.id, t2)).toEqual([33]);
+    // A past night's counters are never read again, so none is kept.
+    expect(g._moeSat).toEqual({ [`${viewer.id}:E6:${t1}:2`]: 1 });
   });
 
   it('saturates only the first claim; an equal second is written at full weight', () => {

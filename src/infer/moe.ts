@@ -150,11 +150,18 @@ function bump(path: keyof MoEStats['rerouted'], n: number): void {
   stats.rerouted[path] = (stats.rerouted[path] ?? 0) + n;
 }
 
+// The night whose counters `_moeSat` holds.
+const satNight = new WeakMap<GameRecord, number>();
+
 // n earlier arbitrations of the key give 1 / (1 + 0.5 n); the key carries the
-// night, so every night starts again at full weight.
+// night, so every night starts again at full weight. A past night's counters
+// are never read again, so a new night starts the map afresh.
 function saturation(g: GameRecord, viewer: Seat, expert: ExpertId | null | undefined, target: Seat): number {
   const key = `${viewer}:${expert ?? ''}:${target}:${g.night}`;
-  g._moeSat ??= {};
+  if (!g._moeSat || satNight.get(g) !== g.night) {
+    g._moeSat = {};
+    satNight.set(g, g.night);
+  }
   const sat = g._moeSat;
   const n = sat[key] ?? 0;
   sat[key] = n + 1;

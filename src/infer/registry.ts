@@ -176,6 +176,19 @@ function maskOf(set: readonly string[]): number {
   return m;
 }
 
+// One frozen copy of each active set, shared by every key that records it:
+// a game routes a few hundred times but meets only a handful of distinct sets.
+const sharedSets = new Map<number, readonly ExpertId[]>();
+
+function sharedSet(mask: number, active: readonly ExpertId[]): readonly ExpertId[] {
+  let set = sharedSets.get(mask);
+  if (!set) {
+    set = Object.freeze(active.slice());
+    sharedSets.set(mask, set);
+  }
+  return set;
+}
+
 function bits(m: number): number {
   let n = 0;
   for (; m; m &= m - 1) n++;
@@ -221,7 +234,7 @@ function record(game: RouteGame, evt: string, active: ExpertId[], stats: RouteSt
       byEvt.sum += j;
     }
   }
-  earlier.push(active.slice());
+  earlier.push(sharedSet(mask, active));
   counts.set(mask, (counts.get(mask) ?? 0) + 1);
 }
 
