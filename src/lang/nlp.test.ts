@@ -447,6 +447,17 @@ describe('parse: a line as a Chinese keyboard types it', () => {
   });
 });
 
+describe('parse: the reading a chat log keeps', () => {
+  it('cannot have an empty list filled, since readings share their empty lists', () => {
+    const [a, b] = [parse('先听大家说。', { speaker: 2 }), parse('我先听听。', { speaker: 3 })];
+    expect(() => a.accuse.push(9)).toThrow(TypeError);
+    expect(() => {
+      a.accTiers[9] = '重度';
+    }).toThrow(TypeError);
+    expect([b.accuse, b.accTiers]).toEqual([[], {}]);
+  });
+});
+
 describe('parse: any input', () => {
   const WORDS = [
     ...new Set([

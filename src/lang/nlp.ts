@@ -299,6 +299,38 @@ const INTENT = {
 
 const LOCK_TAIL = { enemy: '（敌方）', good: '（好人/金水）', none: '' } as const;
 
+// The chat log keeps every line's reading for the whole game, and most of a
+// reading's lists are empty: one frozen empty list stands for each of them, an
+// empty strength map likewise, and the other lists are cut to their length.
+const NONE: readonly never[] = Object.freeze([]);
+const NO_TIERS: Readonly<Record<number, AccTier>> = Object.freeze({});
+
+function tight<T>(list: T[]): T[] {
+  return list.length === 0 ? (NONE as never[]) : list.slice();
+}
+
+function settled(sig: ParsedSig): ParsedSig {
+  sig.mention = tight(sig.mention);
+  sig.accuse = tight(sig.accuse);
+  sig.ask = tight(sig.ask);
+  sig.report = tight(sig.report);
+  sig.quote = tight(sig.quote);
+  sig.voteIds = tight(sig.voteIds);
+  sig.defend = tight(sig.defend);
+  sig.roleBind = tight(sig.roleBind);
+  sig.deny = tight(sig.deny);
+  sig.promise = tight(sig.promise);
+  sig.exp = tight(sig.exp);
+  sig.intents = tight(sig.intents);
+  let tiers = false;
+  for (const _ in sig.accTiers) {
+    tiers = true;
+    break;
+  }
+  if (!tiers) sig.accTiers = NO_TIERS as Record<number, AccTier>;
+  return sig;
+}
+
 function blankSig(raw: string): ParsedSig {
   return {
     raw,
@@ -544,7 +576,7 @@ export function parse(text?: string | null, context?: ParseContext | null): Pars
   const raw = typeof text === 'string' ? text : text == null ? '' : String(text);
   const sig = blankSig(raw);
   const read = readable(raw);
-  if (read === '') return sig;
+  if (read === '') return settled(sig);
   const t = read.length > MAX_PARSE ? read.slice(0, MAX_PARSE) : read;
 
   sig.mention = idsIn(t);
@@ -566,7 +598,7 @@ export function parse(text?: string | null, context?: ParseContext | null): Pars
   sig.intents = sig.intents.filter(
     (s) => !s.startsWith('提及 ') || !(s.match(/[0-9]+/g) ?? []).every((d) => shown.includes(`${d} 号`)),
   );
-  return sig;
+  return settled(sig);
 }
 
 export interface NLPModule {
