@@ -161,7 +161,8 @@ function heapPerRecord(): string {
 function allocationPerGame(): string {
   const GAMES = 20;
   const collect = collector();
-  for (let seed = 1; seed <= 5; seed++) computerGame(seed);
+  // Warm enough that the counted games run optimised code, as a long page does.
+  for (let seed = 1; seed <= 30; seed++) computerGame(seed);
   collect();
   const profiler = new v8.GCProfiler();
   profiler.start();
