@@ -1,13 +1,13 @@
 import { runInNewContext } from 'node:vm';
 import v8 from 'node:v8';
-import type { AIFacade } from '../src/ai/ai';
+import type { EnginePlayers } from '../src/engine/port';
 import { type DriverCall, Runner } from '../src/engine/runner';
 import type { Bench, Figure } from './bench';
 
 // The rules engine on its own: the computer players' perception and reasoning
 // hooks (and with them the nightly channel run) replaced by inert doubles.
 const inert = () => undefined;
-const ENGINE_ONLY: Partial<AIFacade> = {
+const ENGINE_ONLY: Partial<EnginePlayers> = {
   reason: inert,
   updatePublicThreat: inert,
   onReveal: inert,
@@ -16,7 +16,7 @@ const ENGINE_ONLY: Partial<AIFacade> = {
   onVoteSettle: inert,
   onPrivate: inert,
   onPrivateShare: inert,
-} as Partial<AIFacade>;
+};
 
 // Each round plays the next seed, so the median is over different games.
 function seeds(): { next: () => number } {
@@ -26,7 +26,7 @@ function seeds(): { next: () => number } {
 
 /** Fourteen computer seats; the dealt seat is left to the kit. */
 const computerGame = (seed: number) => Runner.play({ seed, humans: [], invariants: false });
-const engineGame = (seed: number) => Runner.play({ seed, invariants: false, ai: ENGINE_ONLY });
+const engineGame = (seed: number) => Runner.play({ seed, invariants: false, players: ENGINE_ONLY });
 
 export const benches: Bench[] = [
   {

@@ -1,6 +1,6 @@
 // The facade through which the rest of the system calls the computer players.
-// Members are added here as their units are built; a hook whose unit does not
-// exist yet is simply absent, and callers use optional calls for those.
+// It only re-exports members of the units below it; the rules engine reaches
+// the members it needs through its port, which the composition roots wire here.
 
 import type { Decision, Request } from '../engine/engine';
 import type { GameRecord, PlayerRecord } from '../engine/state';
@@ -34,9 +34,8 @@ export interface AIFacade {
   /** `suspOf` taking the target's record. */
   sus: typeof AIBelief.sus;
 
-  // Perception hooks and the reasoning pass, called by the engine's messages.
-  // Optional because the engine's tests run the messages without the computer players.
-  onAccuse?: typeof AIPerceive.onAccuse;
+  // Perception hooks and the reasoning pass.
+  onAccuse: typeof AIPerceive.onAccuse;
   /** A public role claim the speech pipeline accepted. */
   onClaim: typeof AIPerceive.onClaim;
   /** A check report (lock or exclusion) by a speaker who is not an alien. */
@@ -49,27 +48,27 @@ export interface AIFacade {
   onAsk: typeof AIPerceive.onAsk;
   /** A questioned computer seat's answer; draws from the game's generator. */
   answerQuestion: typeof AIPerceive.answerQuestion;
-  onReveal?: typeof AIPerceive.onReveal;
+  onReveal: typeof AIPerceive.onReveal;
   /** A repairer or saboteur just exposed; `amount` is nominal. */
   onExpose: typeof AIPerceive.onExpose;
   /** The table-wide reasoning pass; at step "9" it also runs the channels and settles sabotage claims. */
-  reason?: typeof AIPerceive.reason;
+  reason: typeof AIPerceive.reason;
   /** Every observer weighs the answer (or the silence) of a questioned seat; any other word weighs as "vague". */
   evaluateAnswer: typeof AIPerceive.evaluateAnswer;
   /** After a vote is counted: target seat to the ballots it received. */
   onVoteSettle: typeof AIPerceive.onVoteSettle;
   /** A private line of step "0c" reached the receiver; `sig` is its parse. */
-  onPrivate?: typeof AIPerceive.onPrivate;
+  onPrivate: typeof AIPerceive.onPrivate;
   /** The speaker of a private line shared a check result with the receiver. */
-  onPrivateShare?: typeof AIPerceive.onPrivateShare;
+  onPrivateShare: typeof AIPerceive.onPrivateShare;
 
   // The step driver's calls: one decision per request, one public line per
   // scheduled speaker (its Claims left in `outClaims`), and the display consensus.
-  decide?: (g: GameRecord, req: Request) => Decision;
+  decide: (g: GameRecord, req: Request) => Decision;
   /** `quiet`: true for a private line, "team" for one that reaches only alien mates. */
-  speak?: (g: GameRecord, p: PlayerRecord, quiet?: Quiet) => string;
+  speak: (g: GameRecord, p: PlayerRecord, quiet?: Quiet) => string;
   /** The display-only consensus `threat`; no decision reads it. */
-  updatePublicThreat?: typeof AIPerceive.updatePublicThreat;
+  updatePublicThreat: typeof AIPerceive.updatePublicThreat;
 
   // The choice machinery and the decisions every faction makes alike.
   vote: typeof AIDecide.vote;

@@ -649,8 +649,8 @@ describe('decide', () => {
 
   it('"chat" is a private line from the speech choice, empty when there is none', () => {
     const g = game();
-    delete AI.speak;
-    expect(AIDecide.decide(g, { pid: 2, kind: 'chat' })).toEqual({});
+    AI.speak = vi.fn(() => '');
+    expect(AIDecide.decide(g, { pid: 2, kind: 'chat' })).toEqual({ text: '' });
     const line = vi.fn(() => '私下说一句。');
     AI.speak = line;
     expect(AIDecide.decide(g, { pid: 2, kind: 'chat' })).toEqual({ text: '私下说一句。' });

@@ -348,7 +348,7 @@ function teamOnly(g: GameRecord, me: PlayerRecord): boolean {
 
 // A pair member's line, and an alien's line to its team, are both private lines.
 function chat(g: GameRecord, me: PlayerRecord): DecisionByKind['chat'] {
-  const text = AI.speak?.(g, me, teamOnly(g, me) ? 'team' : true);
+  const text = AI.speak(g, me, teamOnly(g, me) ? 'team' : true);
   return typeof text === 'string' ? { text } : {};
 }
 

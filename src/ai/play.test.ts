@@ -7,40 +7,11 @@ import { describe, expect, it } from 'vitest';
 import type { Decision, Request } from '../engine/engine';
 import { Runner } from '../engine/runner';
 import { type FactionPref, type GameRecord, P, Setup } from '../engine/state';
-import { AI, type AIFacade } from './ai';
+import { AI } from './ai';
 
 const SEEDS = 240;
 const PREFS: readonly FactionPref[] = ['random', 'human', 'alien', 'xeno'];
 const RESULTS = ['human', 'alien', 'xeno', 'draw'] as const;
-
-// The perception, reasoning and speech hooks the engine calls. Only those not
-// built yet get an inert double; built ones play for real.
-const HOOKS = [
-  'onAccuse',
-  'onReveal',
-  'onExpose',
-  'onVoteSettle',
-  'evaluateAnswer',
-  'reason',
-  'onPrivate',
-  'onPrivateShare',
-  'updatePublicThreat',
-  'speak',
-] as const satisfies readonly (keyof AIFacade)[];
-
-/** Inert doubles for the unbuilt hooks, counting their calls into `calls`. */
-function doubles(calls: Record<string, number>): Partial<AIFacade> {
-  const out: Record<string, unknown> = {};
-  for (const key of HOOKS) {
-    if (AI[key] !== undefined) continue;
-    out[key] = () => {
-      calls[key] = (calls[key] ?? 0) + 1;
-      // The speech hook must hand back a line; an empty one says nothing.
-      return key === 'speak' ? '' : undefined;
-    };
-  }
-  return out as Partial<AIFacade>;
-}
 
 /** Every seat a decision names, with the field it came from. */
 function namedSeats(d: Decision): { field: string; seat: unknown }[] {
@@ -78,17 +49,15 @@ function faultsOf(g: GameRecord, req: Request, d: Decision): string[] {
 describe('games with computer seats deciding', () => {
   it(`${SEEDS} seeded games end with a result, keep every invariant and every computer decision is legal`, () => {
     const real = AI.decide;
-    expect(real, 'the computer players decide').toBeTypeOf('function');
     const tally: Record<string, number> = {};
     const faults: string[] = [];
-    const calls: Record<string, number> = {};
     let decisions = 0;
 
     for (let seed = 1; seed <= SEEDS; seed++) {
       const pref = PREFS[seed % PREFS.length]!;
       const person = Setup.createGame(seed, pref).humanId;
       const decide = (g: GameRecord, req: Request): Decision => {
-        const d = real!(g, req);
+        const d = real(g, req);
         decisions++;
         if (req.pid === person) faults.push(`seed ${seed}: the person's seat ${person} was decided by the computer`);
         for (const f of faultsOf(g, req, d)) {
@@ -101,12 +70,12 @@ describe('games with computer seats deciding', () => {
           if (p.bullets < 0) faults.push(`seed ${seed}, night ${g.night}: seat ${p.id} has ${p.bullets} bullets`);
         }
       };
-      const g = Runner.play({ seed, pref, humans: [person], ai: { ...doubles(calls), decide }, afterStep });
+      const g = Runner.play({ seed, pref, humans: [person], players: { decide }, afterStep });
       const result = String(g.winner);
       tally[result] = (tally[result] ?? 0) + 1;
     }
 
-    const summary = `winners over ${SEEDS} seeds: ${JSON.stringify(tally)}; hook doubles called: ${JSON.stringify(calls)}`;
+    const summary = `winners over ${SEEDS} seeds: ${JSON.stringify(tally)}`;
     expect(faults.slice(0, 20), summary).toEqual([]);
     expect(decisions, summary).toBeGreaterThan(SEEDS);
     expect(
@@ -115,6 +84,5 @@ describe('games with computer seats deciding', () => {
     ).toEqual([]);
     // Fourteen deciding computer seats give every faction some wins.
     for (const side of ['human', 'alien', 'xeno']) expect(tally[side] ?? 0, summary).toBeGreaterThan(0);
-    expect(AI.decide, 'the real entry is back after the games').toBe(real);
   }, 60_000);
 });

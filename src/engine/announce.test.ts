@@ -1,27 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AI } from '../ai/ai';
-import { MoE } from '../infer/moe';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import { EngineAnnounce as A } from './announce';
 import type { StepKey } from './data';
+import { EnginePort } from './port';
 import { type GameRecord, type PlayerRecord, Setup } from './state';
+import { Testkit } from './testkit';
+
+// The port of this test's games: idle computer players and the real intake; a test replaces members of it.
+let port: EnginePort;
+beforeEach(() => {
+  port = Wiring.port({ players: Testkit.idlePlayers() });
+});
 
 function game(night = 1, step: StepKey | null = '2'): GameRecord {
-  const g = Setup.createGame(4242, 'random');
+  const g = EnginePort.attach(Setup.createGame(4242, 'random'), port);
   g.night = night;
   g.step = step;
   return g;
 }
 
 const seat = (g: GameRecord, n: number): PlayerRecord => g.players[n - 1]!;
-
-// Test doubles for the computer players and the intake, restored after each test.
-const saved = { onAccuse: AI.onAccuse, onReveal: AI.onReveal, reason: AI.reason, absorb: MoE.absorb };
-afterEach(() => {
-  AI.onAccuse = saved.onAccuse;
-  AI.onReveal = saved.onReveal;
-  AI.reason = saved.reason;
-  MoE.absorb = saved.absorb;
-});
 
 describe('log, god and priv', () => {
   it('log puts the very same plain entry into log and replay', () => {
@@ -155,7 +153,7 @@ describe('revealPublic', () => {
     seat(g, 4).out = true;
 
     const seen: unknown[] = [];
-    AI.onReveal = vi.fn((gg: GameRecord, p: PlayerRecord) => {
+    port.players.onReveal = vi.fn((gg: GameRecord, p: PlayerRecord) => {
       // Every map is already written when the hook runs.
       seen.push(
         p,
@@ -167,11 +165,20 @@ describe('revealPublic', () => {
 
     expect(target.revealed).toEqual({ faction: 'human', role: 'detective' });
     for (const p of g.players) expect(p.known[5]).toEqual({ faction: 'human', role: 'detective' });
-    expect(AI.onReveal).toHaveBeenCalledTimes(1);
+    expect(port.players.onReveal).toHaveBeenCalledTimes(1);
     expect(seen[0]).toBe(target);
     expect(seen[1]).toEqual(g.players.map(() => ({ faction: 'human', role: 'detective' })));
     // Other seats' records stay as they were.
     expect(seat(g, 1).known[6]).toBeUndefined();
+  });
+
+  it('shows the watcher a reveal before the computer players perceive it', () => {
+    const order: string[] = [];
+    port.watch = { ...EnginePort.UNWATCHED, onReveal: (_g, p) => void order.push(`watch ${p.id}`) };
+    port.players.onReveal = (_g, p) => void order.push(`players ${p.id}`);
+    const g = game();
+    A.revealPublic(g, seat(g, 4), 'alien');
+    expect(order).toEqual(['watch 4', 'players 4']);
   });
 
   it('an exposed saboteur is revealed as alien with no role; each seat gets a record of its own', () => {
@@ -183,8 +190,7 @@ describe('revealPublic', () => {
     expect(seat(g, 1).known[7]).not.toBe(seat(g, 7).revealed);
   });
 
-  it('works without the computer players and ignores a missing player', () => {
-    AI.onReveal = undefined;
+  it('with computer players that perceive nothing, still writes every record, and ignores a missing player', () => {
     const g = game();
     A.revealPublic(g, seat(g, 2), 'xeno', 'xeno');
     expect(seat(g, 9).known[2]).toEqual({ faction: 'xeno', role: 'xeno' });
@@ -196,13 +202,13 @@ describe('applyThreat', () => {
   let calls: string[];
   beforeEach(() => {
     calls = [];
-    AI.onAccuse = vi.fn((_g, by, ts, strength) => {
+    port.players.onAccuse = vi.fn((_g, by, ts, strength) => {
       calls.push(`accuse ${by}->${ts.join(',')}${strength ? ` ${strength}` : ''}`);
     });
-    AI.reason = vi.fn(() => {
+    port.players.reason = vi.fn(() => {
       calls.push('reason');
     });
-    MoE.absorb = vi.fn((_g, viewer) => {
+    port.evidence.absorb = vi.fn((_g, viewer) => {
       calls.push(`absorb ${viewer}`);
     });
   });
@@ -214,9 +220,9 @@ describe('applyThreat', () => {
     seat(g, 4).lastAccuse = null;
     A.applyThreat(g);
     expect(calls).toEqual(['accuse 3->12', 'accuse 9->1', 'reason']);
-    expect(AI.onAccuse).toHaveBeenCalledWith(g, 3, [12]);
+    expect(port.players.onAccuse).toHaveBeenCalledWith(g, 3, [12]);
     expect(g.players.every((p) => p.lastAccuse == null)).toBe(true);
-    expect(MoE.absorb).not.toHaveBeenCalled();
+    expect(port.evidence.absorb).not.toHaveBeenCalled();
 
     // Settled once: a second run only reasons.
     calls = [];
@@ -240,8 +246,8 @@ describe('applyThreat', () => {
       A.applyThreat(g);
 
       const viewers = [1, 3, 4, 5, 7, 8, 9, 10, 12, 13, 14, 15];
-      expect(vi.mocked(MoE.absorb).mock.calls.map((c) => c[1])).toEqual(viewers);
-      for (const c of vi.mocked(MoE.absorb).mock.calls) {
+      expect(vi.mocked(port.evidence.absorb).mock.calls.map((c) => c[1])).toEqual(viewers);
+      for (const c of vi.mocked(port.evidence.absorb).mock.calls) {
         expect(c[0]).toBe(g);
         expect(c[2]).toEqual([
           { target: 6, delta, grudge: false, src: 'shareSay:2:6:3', kind: 'claim', tier, speakerId: 2 },
@@ -281,20 +287,19 @@ describe('applyThreat', () => {
     seat(g, 6).out = targetOut;
     seat(g, 2).pendingPublic = { ...rep };
     A.applyThreat(g);
-    expect(MoE.absorb).not.toHaveBeenCalled();
+    expect(port.evidence.absorb).not.toHaveBeenCalled();
     expect(calls).toEqual(['reason']);
     expect(seat(g, 2).pendingPublic).toBeNull();
   });
 
-  it('runs without the computer players: reports still reach the intake, hand-offs are cleared', () => {
-    AI.onAccuse = undefined;
-    AI.reason = undefined;
+  it('with computer players that perceive nothing, reports still reach the intake and hand-offs are cleared', () => {
+    Object.assign(port.players, Testkit.idlePlayers());
     const g = game(2, 'D-talk');
     seat(g, 1).lastAccuse = 5;
     seat(g, 2).pendingPublic = { id: 5, kind: 'lock', faction: 'alien' };
     expect(() => A.applyThreat(g)).not.toThrow();
     expect(seat(g, 1).lastAccuse).toBeNull();
     expect(seat(g, 2).pendingPublic).toBeNull();
-    expect(MoE.absorb).toHaveBeenCalledTimes(13);
+    expect(port.evidence.absorb).toHaveBeenCalledTimes(13);
   });
 });

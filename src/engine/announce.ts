@@ -2,10 +2,8 @@
 // private lines, replay-only lines, public reveals, the end-of-talk settlement
 // and the phase banner. Scopes are set here and nowhere else, so the split
 // between public, faction-only, private and hidden text is made in one place.
-import { AI } from '../ai/ai';
-import { MoE } from '../infer/moe';
-import { Tiers } from '../infer/tiers';
 import type { Faction, RoleKey } from './data';
+import { EnginePort } from './port';
 import type {
   AnnounceBox,
   BatchMark,
@@ -73,7 +71,9 @@ function revealPublic(
   player.revealed = { faction, role: r };
   // A fresh record per seat: no seat's later write may leak into another's map.
   for (const p of g.players) p.known[player.id] = { faction, role: r };
-  AI.onReveal?.(g, player);
+  const { watch, players } = EnginePort.of(g);
+  watch.onReveal(g, player);
+  players.onReveal(g, player);
 }
 
 /**
@@ -81,10 +81,11 @@ function revealPublic(
  * crew lock reports made in public, then one reasoning pass.
  */
 function applyThreat(g: GameRecord): void {
+  const { players, evidence } = EnginePort.of(g);
   for (const p of g.players) {
     const t = p.lastAccuse;
     if (t == null) continue;
-    AI.onAccuse?.(g, p.id, [t]);
+    players.onAccuse(g, p.id, [t]);
     p.lastAccuse = null;
   }
 
@@ -96,22 +97,22 @@ function applyThreat(g: GameRecord): void {
     if (!target || target.out || rep.kind !== 'lock') continue;
 
     const human = rep.faction === 'human';
-    const tier = human ? Tiers.RULE.lockHuman : Tiers.RULE.lockEnemy;
-    const delta = human ? -Tiers.SCORE[tier] : Tiers.SCORE[tier];
+    const tier = human ? evidence.RULE.lockHuman : evidence.RULE.lockEnemy;
+    const delta = human ? -evidence.SCORE[tier] : evidence.SCORE[tier];
     const src = `shareSay:${reporter.id}:${target.id}:${g.night}`;
     for (const v of g.players) {
       if (v.out || v.id === reporter.id || v.id === target.id) continue;
-      MoE.absorb(
+      evidence.absorb(
         g,
         v.id,
         [{ target: target.id, delta, grudge: false, src, kind: 'claim', tier, speakerId: reporter.id }],
         { path: 'announce', evt: 'verify' },
       );
     }
-    if (!human) AI.onAccuse?.(g, reporter.id, [target.id]);
+    if (!human) players.onAccuse(g, reporter.id, [target.id]);
   }
 
-  AI.reason?.(g);
+  players.reason(g);
 }
 
 function banner(g: GameRecord, text: string): void {

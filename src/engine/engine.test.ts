@@ -1,19 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AI } from '../ai/ai';
-import { Bridge, type SayOptions } from '../lang/pipeline';
+import { Wiring } from '../ai/wiring';
+import { IR } from '../lang/ir';
+import type { SayOptions } from '../lang/pipeline';
 import { DECISION_KINDS, type DecisionKind, type StepKey } from './data';
 import { type Decision, Engine, type Form, type FormAnswer, type FormBody, type Request, type StepDef } from './engine';
+import { EnginePort } from './port';
 import { RNG } from './rng';
 import { type GameRecord, type PlayerRecord, Setup } from './state';
 import { Testkit } from './testkit';
-import { IR } from '../lang/ir';
 
 // ---------------------------------------------------------------------------
 // Fixtures
 
+/** A pipeline double that stores a line as it is, without Claims. */
+function storeLine(g: GameRecord, seat: number, text: string, o?: SayOptions): boolean {
+  const line = text.trim();
+  if (line === '') return false;
+  Engine.addTalk(g, seat, line, o?.kind ?? '讨论');
+  return true;
+}
+
+// The port of this test's games: computer players that take no action and say
+// nothing, and a pipeline that only stores lines. A test replaces members of it.
+let port: EnginePort;
+
 /** A dealt game with the opening under way. */
 function game(seed = 11, pref: 'random' | 'human' | 'alien' | 'xeno' = 'human'): GameRecord {
-  const g = Setup.createGame(seed, pref);
+  const g = EnginePort.attach(Setup.createGame(seed, pref), port);
   Engine.begin(g);
   return g;
 }
@@ -51,7 +64,14 @@ function openNext(g: GameRecord, key: StepKey): void {
 }
 
 beforeEach(() => {
-  AI.decide = vi.fn((_g: GameRecord, _r: Request): Decision => ({}));
+  port = Wiring.port({
+    players: {
+      decide: vi.fn((_g: GameRecord, _r: Request): Decision => ({})),
+      speak: () => '',
+      updatePublicThreat: vi.fn(),
+    },
+    speech: { say: storeLine },
+  });
 });
 
 afterEach(() => {
@@ -60,10 +80,6 @@ afterEach(() => {
     else delete Engine.STEPS[k];
   }
   saved.clear();
-  delete AI.decide;
-  delete AI.speak;
-  delete AI.updatePublicThreat;
-  delete Bridge.say;
   vi.restoreAllMocks();
 });
 
@@ -243,7 +259,7 @@ describe('opening a step', () => {
   it('completes the form of a human seat and routes every other request to the computer players in order', () => {
     const g = game();
     const order: number[] = [];
-    AI.decide = vi.fn((_g, r: Request) => {
+    port.players.decide = vi.fn((_g, r: Request) => {
       order.push(r.pid);
       return { target: r.pid === 1 ? 2 : 1 };
     });
@@ -289,7 +305,7 @@ describe('opening a step', () => {
       askStep((gg) => [gg.humanId], 'vote'),
     );
     openNext(g, 'D-vote');
-    expect(AI.decide).not.toHaveBeenCalled();
+    expect(port.players.decide).not.toHaveBeenCalled();
     expect(g.pending).toBeNull();
     expect(g.decisions).toEqual({});
     expect(def.run).toHaveBeenCalledOnce();
@@ -300,7 +316,7 @@ describe('opening a step', () => {
     g.humans = allSeats(g);
     useStep('D-vote', askStep(living, 'vote'));
     openNext(g, 'D-vote');
-    expect(AI.decide).not.toHaveBeenCalled();
+    expect(port.players.decide).not.toHaveBeenCalled();
     expect(Engine.pendingCount(g)).toBe(15);
     expect(g.pending!.pid).toBe(1);
     expect(g.aiTotal).toBe(0);
@@ -344,7 +360,7 @@ describe('simulated submission time', () => {
       calls.push('next');
       return next();
     });
-    AI.decide = vi.fn(() => {
+    port.players.decide = vi.fn(() => {
       calls.push('decide');
       g.rng.next();
       return {};
@@ -374,12 +390,12 @@ describe('simulated submission time', () => {
 describe('discussion windows', () => {
   function withSpeech() {
     const spoken: [number, string, SayOptions | undefined][] = [];
-    AI.speak = vi.fn((g: GameRecord, p: PlayerRecord) => {
+    port.players.speak = vi.fn((g: GameRecord, p: PlayerRecord) => {
       p.outClaims = [IR.mk(g, 'accuse', [1])];
       return `${p.id} 号发言`;
     });
-    AI.updatePublicThreat = vi.fn();
-    Bridge.say = vi.fn((_g, s: number, text: string, o?: SayOptions) => {
+    port.players.updatePublicThreat = vi.fn();
+    port.speech.say = vi.fn((_g, s: number, text: string, o?: SayOptions) => {
       spoken.push([s, text, o]);
       return true;
     });
@@ -409,7 +425,7 @@ describe('discussion windows', () => {
         { kind: '讨论', claims: [expect.objectContaining({ kind: 'accuse', targets: [1] })], aiSource: true },
       ],
     ]);
-    expect(AI.updatePublicThreat).toHaveBeenCalledOnce();
+    expect(port.players.updatePublicThreat).toHaveBeenCalledOnce();
 
     // A speaker who went out is passed over and the schedule moves on.
     seat(g, s.speakers[1]!.pid).out = true;
@@ -425,11 +441,11 @@ describe('discussion windows', () => {
     const g = game();
     withSpeech();
     const order: string[] = [];
-    vi.mocked(Bridge.say!).mockImplementation((_g, s) => {
+    vi.mocked(port.speech.say).mockImplementation((_g, s) => {
       order.push(`say ${s}`);
       return true;
     });
-    vi.mocked(AI.updatePublicThreat!).mockImplementation(() => void order.push('consensus'));
+    vi.mocked(port.players.updatePublicThreat).mockImplementation(() => void order.push('consensus'));
     useStep('D-talk', askStep(livingHumans, 'talk', { stream: true }));
     openNext(g, 'D-talk');
     const s = g.stream!;
@@ -499,15 +515,16 @@ describe('discussion windows', () => {
     }
   });
 
-  it('stores computer lines through the fallback when no speech pipeline is present', () => {
+  it('stores a line without the pipeline, parsed by the port’s parser unless a parse is given', () => {
     const g = game();
-    AI.speak = vi.fn(() => '  我是普通船员。 ');
-    g.stream = { idx: 0, speakers: [{ pid: 2, at: 0 }] };
-    g.step = 'D-talk';
-    expect(Engine.streamPump(g, 0)).toBe(true);
+    g.talks = [];
+    Engine.addTalk(g, 2, '我是普通船员。', '讨论');
     expect(g.talks).toEqual([{ id: 2, text: '我是普通船员。' }]);
     expect(g.chatLog.at(-1)).toMatchObject({ night: 0, kind: '讨论', id: 2, text: '我是普通船员。' });
     expect(g.chatLog.at(-1)!.sig.claim).toBe('crew');
+    const sig = Object.assign(port.speech.emptySig(), { claim: 'engineer' });
+    Engine.addTalk(g, 3, '随便说说', '开局', sig);
+    expect(g.chatLog.at(-1)).toMatchObject({ kind: '开局', id: 3, sig: { claim: 'engineer' } });
   });
 });
 
@@ -772,7 +789,7 @@ describe('answers', () => {
 
     it('leaves the computer players’ decisions as they are', () => {
       const g = game();
-      AI.decide = vi.fn(() => ({ targets: [g.humanId, g.humanId] }));
+      port.players.decide = vi.fn(() => ({ targets: [g.humanId, g.humanId] }));
       useStep('5', { req: () => [{ pid: g.humanId === 1 ? 2 : 1, kind: 'xenoKill' }], form: talkForm, run: vi.fn() });
       Engine.beginStep(g, '5');
       expect(Object.values(g.decisions)).toEqual([{ targets: [g.humanId, g.humanId] }]);
@@ -784,7 +801,7 @@ describe('a person’s line', () => {
   let said: [number, string, SayOptions | undefined][];
   beforeEach(() => {
     said = [];
-    Bridge.say = vi.fn((_g, s: number, t: string, o?: SayOptions) => {
+    port.speech.say = vi.fn((_g, s: number, t: string, o?: SayOptions) => {
       said.push([s, t, o]);
       return true;
     });
@@ -824,11 +841,6 @@ describe('a person’s line', () => {
     arrange(g);
     expect(Engine.talk(g, 3, '我是神探，5 号是异形', 5, 6)).toBe(false);
     expect(said).toEqual([]);
-    // Nor is it stored without the pipeline.
-    delete Bridge.say;
-    const before = g.chatLog.length;
-    expect(Engine.talk(g, 3, '我是神探')).toBe(false);
-    expect(g.chatLog.length).toBe(before);
   });
 
   it('lets only the living inspector speak during the meeting speech', () => {
@@ -896,17 +908,38 @@ describe('a person’s line', () => {
   it('returns what the pipeline decided', () => {
     const g = game();
     g.step = 'D-talk';
-    Bridge.say = vi.fn(() => false);
+    port.speech.say = vi.fn(() => false);
     expect(Engine.talk(g, 3, '你好')).toBe(false);
   });
+});
 
-  it('without a pipeline stores the line itself', () => {
+describe('the port', () => {
+  it('shows the watcher each step’s requests, people’s seats included, and its run between two looks', () => {
+    const seen: string[] = [];
+    port.watch = {
+      onRequests: (_g, key, reqs) => void seen.push(`${key} asks ${reqs.map((r) => r.pid).join(',')}`),
+      beforeRun: (_g, key) => void seen.push(`before ${key}`),
+      afterRun: (_g, key) => void seen.push(`after ${key}`),
+      onReveal: () => {},
+    };
     const g = game();
-    g.step = 'D-open';
-    delete Bridge.say;
-    expect(Engine.talk(g, 3, '我是工程师')).toBe(true);
-    expect(g.chatLog.at(-1)).toMatchObject({ night: 0, kind: '开局', id: 3, text: '我是工程师' });
-    expect(g.chatLog.at(-1)!.sig.claim).toBe('engineer');
+    const def = useStep('3', {
+      ...askStep((gg) => [gg.humanId, gg.humanId === 1 ? 2 : 1], 'guard'),
+      run: vi.fn(() => void seen.push('run 3')),
+    });
+    useStep('4b', { run: () => void seen.push('run 4b') });
+    g.queue = ['3', '4b'];
+    Engine.stepOnce(g);
+    expect(seen).toEqual([`3 asks ${[g.humanId, g.humanId === 1 ? 2 : 1].join(',')}`]);
+    Engine.submit(g, {});
+    Engine.stepOnce(g);
+    expect(seen.slice(1)).toEqual(['before 3', 'run 3', 'after 3', 'before 4b', 'run 4b', 'after 4b']);
+    expect(def.run).toHaveBeenCalledOnce();
+  });
+
+  it('is what a game the engine runs must have: without one, the first call that needs it says so', () => {
+    const g = Setup.createGame(11, 'human');
+    expect(() => Engine.begin(g)).toThrow('EnginePort: this game has no port');
   });
 });
 
@@ -938,9 +971,9 @@ describe('a seeded game played by fifteen people', () => {
   }
 
   it('opens with "D-open" and advances step by step through nights and days', () => {
-    const g = Setup.createGame(20240601, 'random');
+    const g = EnginePort.attach(Setup.createGame(20240601, 'random'), port);
     g.humans = allSeats(g);
-    AI.decide = vi.fn(() => {
+    port.players.decide = vi.fn(() => {
       throw new Error('no computer seat here');
     });
     const kit = Testkit.answerer(3);
@@ -973,12 +1006,12 @@ describe('a seeded game played by fifteen people', () => {
     expect(opened.slice(1, 4)).toEqual(['0a', '0b', '0c']);
     expect(opened).toContain('D-talk');
     expect(g.night).toBe(4);
-    expect(AI.decide).not.toHaveBeenCalled();
+    expect(port.players.decide).not.toHaveBeenCalled();
   });
 
   it('reproduces itself from the same seeds', () => {
     function play(): string {
-      const g = Setup.createGame(77, 'random');
+      const g = EnginePort.attach(Setup.createGame(77, 'random'), port);
       g.humans = allSeats(g);
       const kit = Testkit.answerer(9);
       Engine.begin(g);

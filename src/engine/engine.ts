@@ -1,13 +1,12 @@
 // The step driver: opens one step at a time, routes each request to a form or
 // to the computer players, converts form answers into decisions and settles the
 // step through its entry in the step table. It knows no rule of its own.
-import { AI } from '../ai/ai';
-import { type Claim, IR } from '../lang/ir';
-import { Bridge } from '../lang/pipeline';
-import { NLP, type Sig } from '../lang/nlp';
+import type { Claim } from '../lang/ir';
+import type { Sig } from '../lang/nlp';
 import { EngineAnnounce } from './announce';
 import { type DecisionKind, type StepKey, VQData } from './data';
 import { EnginePhases } from './phases';
+import { EnginePort } from './port';
 import { EngineRules } from './rules';
 import type { ChatKind, GameRecord, PlayerRecord } from './state';
 import { alive, aliveF, canAct, P } from './state';
@@ -501,7 +500,11 @@ function beginStep(g: GameRecord, key: StepKey): boolean {
   g.stepSkipped = false;
 
   const def = stepDef(key);
-  const reqs = def?.req ? def.req(g) : [];
+  let reqs: Request[] = [];
+  if (def?.req) {
+    reqs = def.req(g);
+    EnginePort.of(g).watch.onRequests(g, key, reqs);
+  }
 
   if (def?.req && reqs.length === 0 && !def.stream) {
     const willOwed = isWillStep(key) && g.players.some((p) => p.out && !p.willDone);
@@ -527,8 +530,8 @@ function beginStep(g: GameRecord, key: StepKey): boolean {
       if ((p.out && !allowOut) || !def?.form) continue;
       const body = def.form(g, p);
       g.pendings[p.id] = { ...body, kind: req.kind, pid: p.id, duration: window, auto, stream, allowOut };
-    } else if (AI.decide) {
-      g.decisions[p.id] = AI.decide(g, req);
+    } else {
+      g.decisions[p.id] = EnginePort.of(g).players.decide(g, req);
       aiTotal++;
     }
   }
@@ -560,7 +563,13 @@ function beginStep(g: GameRecord, key: StepKey): boolean {
 function finishStep(g: GameRecord): void {
   const key = g.step;
   if (key == null) return;
-  stepDef(key)?.run?.(g);
+  const run = stepDef(key)?.run;
+  if (run) {
+    const { watch } = EnginePort.of(g);
+    watch.beforeRun(g, key);
+    run(g);
+    watch.afterRun(g, key);
+  }
   g.stepDone = key;
 }
 
@@ -622,24 +631,20 @@ function streamPump(g: GameRecord, elapsed: number): boolean {
   const s = g.stream;
   if (!s) return false;
   const kind: ChatKind = g.step === 'M-talk' ? '会议' : '讨论';
+  const { players, speech } = EnginePort.of(g);
   let spoke = false;
   let said = false;
   while (s.idx < s.speakers.length && s.speakers[s.idx]!.at <= elapsed) {
     const p = P(g, s.speakers[s.idx]!.pid);
     s.idx++;
-    if (!p || p.out || alive(g).length <= 1 || !AI.speak) continue;
-    const text = AI.speak(g, p);
-    if (Bridge.say) {
-      if (Bridge.say(g, p.id, text, { kind, claims: p.outClaims, aiSource: true })) spoke = true;
-    } else if (text.trim() !== '') {
-      addTalk(g, p.id, text.trim(), kind);
-      spoke = true;
-    }
+    if (!p || p.out || alive(g).length <= 1) continue;
+    const text = players.speak(g, p);
+    if (speech.say(g, p.id, text, { kind, claims: p.outClaims, aiSource: true })) spoke = true;
     said = true;
   }
   // Only the screens read the consensus, and none draws while the pump runs,
   // so one refresh after its last line shows what one after each line would.
-  if (said) AI.updatePublicThreat?.(g);
+  if (said) players.updatePublicThreat(g);
   return spoke;
 }
 
@@ -667,23 +672,21 @@ function talk(
   if (line === '') return false;
 
   const kind: ChatKind = g.step === 'M-talk' ? '会议' : g.step === 'D-open' ? '开局' : '讨论';
-  if (!Bridge.say) {
-    addTalk(g, seat, line, kind);
-    return true;
-  }
+  const { speech } = EnginePort.of(g);
   // The pickers' Claims go before whatever the text itself says.
   const meta = { speaker: seat, night: g.night, step: g.step, channel: 'public' as const };
   const extra: Claim[] = [];
-  if (marked != null) extra.push(IR.mk(g, 'accuse', [marked], { tier: 'hard' }, meta));
-  if (asked != null) extra.push(IR.mk(g, 'ask', [asked], {}, meta));
-  return Bridge.say(g, seat, line, { kind, extra, markTarget: marked });
+  if (marked != null) extra.push(speech.mk(g, 'accuse', [marked], { tier: 'hard' }, meta));
+  if (asked != null) extra.push(speech.mk(g, 'ask', [asked], {}, meta));
+  return speech.say(g, seat, line, { kind, extra, markTarget: marked });
 }
 
 /** Stores a line without the speech pipeline: the window's lines and the chat log. */
 function addTalk(g: GameRecord, seat: number, text: string, kind: ChatKind, sig?: Sig | null): void {
   if (!g.talks) g.talks = [];
   g.talks.push({ id: seat, text });
-  g.chatLog.push({ night: g.night, kind, id: seat, text, sig: sig ?? NLP.parse(text, { speaker: seat }) });
+  const parsed = sig ?? EnginePort.of(g).speech.parse(text, { speaker: seat });
+  g.chatLog.push({ night: g.night, kind, id: seat, text, sig: parsed });
 }
 
 // ---------------------------------------------------------------------------

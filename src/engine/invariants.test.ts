@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import { Bridge } from '../lang/pipeline';
 import { EngineAnnounce } from './announce';
 import type { StepKey } from './data';
 import { Engine } from './engine';
 import { type InvariantChecker, InvariantError, Invariants } from './invariants';
+import { EnginePort } from './port';
 import { type GameRecord, Setup } from './state';
 
 /** A game just begun, with a checker started on it. */
 function watched(): { g: GameRecord; c: InvariantChecker } {
-  const g = Setup.createGame(12, 'random');
+  const g = EnginePort.attach(Setup.createGame(12, 'random'), Wiring.port());
   g.humans = g.players.map((p) => p.id);
   Engine.begin(g);
   const c = Invariants.checker();

@@ -5,9 +5,9 @@
 // countdown's range and the end of the game. A checker follows one game; it reads only new log entries at each
 // step, so a whole game costs little.
 import type { StepKey } from './data';
-import type { Request } from './engine';
 import { EnginePhases } from './phases';
-import type { BatchMark, GameRecord, LogEntry, PlayerRecord, Seat } from './state';
+import type { EngineWatch } from './port';
+import type { BatchMark, GameRecord, LogEntry, Seat } from './state';
 import { alive } from './state';
 
 /** The steps in which each batch mark may be posted; ⑪ in none. */
@@ -50,21 +50,14 @@ export class InvariantError extends Error {
   override name = 'InvariantError';
 }
 
-export interface InvariantChecker {
+/** Watches a game's steps through its port (`watch`), and is called by its driver around each advance. */
+export interface InvariantChecker extends EngineWatch {
   /** Once, right after the game has begun. */
   start(g: GameRecord): void;
   /** Before each advance of the step driver. */
   beforeStep(g: GameRecord): void;
   /** After the advance, once the step is settled or skipped. */
   afterStep(g: GameRecord): void;
-  /** Observer for every public reveal (chain it into the reveal hook). */
-  onReveal(g: GameRecord, p: PlayerRecord): void;
-  /** Observer for the requests a step's `req` returns (people's seats included). */
-  onRequests(g: GameRecord, key: StepKey, reqs: readonly Request[]): void;
-  /** Just before a step's `run` settles it. */
-  beforeRun(g: GameRecord, key: StepKey): void;
-  /** Right after a step's `run`. */
-  afterRun(g: GameRecord, key: StepKey): void;
   /** Once, when the game is over. */
   finish(g: GameRecord): void;
 }

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AI } from '../ai/ai';
+import { describe, expect, it } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import type { StepKey } from './data';
 import { Engine } from './engine';
 import { EnginePhases } from './phases';
+import { EnginePort } from './port';
 import { type GameRecord, Setup } from './state';
 import { Testkit } from './testkit';
 
@@ -21,8 +22,12 @@ interface Played {
  * the test kit, lowest seat first. Nights follow each other directly: the day
  * between them is not part of this test.
  */
+function noComputerSeat(): never {
+  throw new Error('no computer seat in this game');
+}
+
 function playNights(seed: number, kitSeed: number): Played {
-  const g = Setup.createGame(seed, 'random');
+  const g = EnginePort.attach(Setup.createGame(seed, 'random'), Wiring.port({ players: { decide: noComputerSeat } }));
   g.humans = g.players.map((p) => p.id);
   const kit = Testkit.answerer(kitSeed);
   const steps: Record<number, StepKey[]> = {};
@@ -61,16 +66,8 @@ function lastingSeed(kitSeed: number): number {
   throw new Error('no seed lasts five nights');
 }
 
-const originalDecide = AI.decide;
-afterEach(() => {
-  AI.decide = originalDecide;
-});
-
 describe('five nights played by people through the step machine', () => {
   it('run every night step of nights 1 to 5, legal answers throughout', () => {
-    AI.decide = () => {
-      throw new Error('no computer seat in this game');
-    };
     const seed = lastingSeed(3);
     const { g, steps } = playNights(seed, 3);
     for (let n = 1; n <= NIGHTS; n++) {

@@ -1,14 +1,19 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AI } from '../ai/ai';
-import { MoE } from '../infer/moe';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import type { StepKey } from './data';
 import { EnginePhases } from './phases';
+import { EnginePort } from './port';
 import type { GameRecord, PlayerRecord } from './state';
 import { Testkit } from './testkit';
 
+// The port of this test's games: the real units; a test replaces members of it.
+let port: EnginePort;
+beforeEach(() => {
+  port = Wiring.port();
+});
+
 function table(seed = 7): GameRecord {
-  const g = Testkit.fixedTable(seed);
-  return g;
+  return EnginePort.attach(Testkit.fixedTable(seed), port);
 }
 
 const seat = (g: GameRecord, n: number): PlayerRecord => g.players[n - 1]!;
@@ -22,14 +27,13 @@ function leave(g: GameRecord, living: number[]): void {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  delete AI.updatePublicThreat;
 });
 
 describe('phase flow', () => {
   it('begin opens the opening discussion with a first consensus', () => {
     const g = table();
     const threat = vi.fn();
-    AI.updatePublicThreat = threat;
+    port.players.updatePublicThreat = threat;
     EnginePhases.begin(g);
     expect(g).toMatchObject({ phase: 'open', night: 0, day: 0, queue: ['D-open'] });
     expect(threat).toHaveBeenCalledOnce();
@@ -270,7 +274,7 @@ describe('night start', () => {
   });
 
   it('runs the nightly grants with the new night number', () => {
-    vi.spyOn(MoE, 'absorbPrivate').mockImplementation(() => {});
+    port.evidence.absorbPrivate = vi.fn();
     const g = table();
     EnginePhases.nextNight(g); // night 1
     expect(seat(g, 3).healLeft).toBe(1);

@@ -1,9 +1,9 @@
 // Phases of a game: which queue of steps runs next, what a night start resets
 // and grants, when extinction or a duel begins, who has won and how a game
 // ends. The step driver calls `nextPhase` whenever its queue runs dry.
-import { AI } from '../ai/ai';
 import { EngineAnnounce } from './announce';
 import type { StepKey } from './data';
+import { EnginePort } from './port';
 import { EngineRules } from './rules';
 import type { AlienDir, GameRecord, PlayerRecord, Winner } from './state';
 import { alive, aliveF, P } from './state';
@@ -57,7 +57,7 @@ function begin(g: GameRecord): void {
   g.night = 0;
   g.day = 0;
   g.queue = [...OPENING];
-  AI.updatePublicThreat?.(g);
+  EnginePort.of(g).players.updatePublicThreat(g);
   EngineAnnounce.log(g, '—— 开局公开讨论（无投票、无公告，仅发言）——', 'info');
 }
 

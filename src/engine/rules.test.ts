@@ -1,11 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { MoE } from '../infer/moe';
+import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { Wiring } from '../ai/wiring';
+import { type EngineEvidence, EnginePort } from './port';
 import { EngineRules } from './rules';
 import { type GameRecord, type PlayerRecord, Setup } from './state';
 import { Testkit } from './testkit';
 
+// The private journal entries these rules write, caught by a double of the intake.
+let journal: Mock<EngineEvidence['absorbPrivate']>;
+beforeEach(() => {
+  journal = vi.fn();
+});
+
 function table(night = 2): GameRecord {
-  const g = Testkit.fixedTable(1);
+  const g = EnginePort.attach(Testkit.fixedTable(1), Wiring.port({ evidence: { absorbPrivate: journal } }));
   g.night = night;
   return g;
 }
@@ -13,12 +20,6 @@ function table(night = 2): GameRecord {
 const seat = (g: GameRecord, n: number): PlayerRecord => g.players[n - 1]!;
 const inbox = (p: PlayerRecord) => p.inbox.map((e) => e.text);
 const godLines = (g: GameRecord) => g.replay.filter((e) => e.scope === 'god').map((e) => e.text);
-
-let journal: MockInstance<typeof MoE.absorbPrivate>;
-beforeEach(() => {
-  journal = vi.spyOn(MoE, 'absorbPrivate').mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
 
 describe('applyLethal: protection layers', () => {
   interface Case {

@@ -3,9 +3,9 @@
 // steps decide who acts on whom and in which order; these decide the outcome,
 // who hears of it, what the replay keeps and which private journal entries go
 // to the evidence intake.
-import { MoE } from '../infer/moe';
 import { EngineAnnounce } from './announce';
 import { VQData } from './data';
+import { EnginePort } from './port';
 import type { AttackResult, CauseKey, GameRecord, PlayerRecord } from './state';
 import { alive, P } from './state';
 
@@ -63,7 +63,7 @@ function applyLethal(
     const bg = P(g, t.guardedBy);
     if (bg && !bg.out) {
       EngineAnnounce.priv(g, bg, `受袭感知：你保护的对象遭到攻击，伤害类型为「${causeName}」。`);
-      MoE.absorbPrivate(g, bg.id, t.id, `own:bodyguard:hit:${g.night}:${cause}`, 'fact');
+      EnginePort.of(g).evidence.absorbPrivate(g, bg.id, t.id, `own:bodyguard:hit:${g.night}:${cause}`, 'fact');
     }
   }
 
@@ -121,7 +121,7 @@ function applyInfection(
       EngineAnnounce.priv(g, doc, '你赋予的抗体生效了。');
       if (!doc.antibodyFired) doc.antibodyFired = [];
       doc.antibodyFired.push({ night: g.night, target: t.id });
-      MoE.absorbPrivate(g, doc.id, t.id, `own:bio:antibody:${g.night}`, 'fact');
+      EnginePort.of(g).evidence.absorbPrivate(g, doc.id, t.id, `own:bio:antibody:${g.night}`, 'fact');
     }
     return 'blocked';
   }
@@ -153,8 +153,9 @@ function applyInfection(
 
   const who = infector ? `${infector.id} 号` : '系统';
   EngineAnnounce.god(g, `${who}感染 ${t.id} 号 → ${what}`);
+  const { evidence } = EnginePort.of(g);
   for (const a of alive(g)) {
-    if (a.faction === 'alien') MoE.absorbPrivate(g, a.id, t.id, `own:alien:mark:${g.night}`, 'fact');
+    if (a.faction === 'alien') evidence.absorbPrivate(g, a.id, t.id, `own:alien:mark:${g.night}`, 'fact');
   }
   return res;
 }

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { AI } from '../ai/ai';
 import { VQChanGates } from '../infer/gates';
 import { type Decision, Engine, type Request } from './engine';
 import { Invariants } from './invariants';
@@ -107,7 +106,7 @@ describe('seats and hooks', () => {
       seed: 21,
       humans: [9, 2, 2],
       policy: 'empty',
-      ai: { decide },
+      players: { decide },
       // A decision the computer players did not make came from a form.
       afterStep: (game) => {
         for (const s of Object.keys(game.decisions).map(Number)) if (!decidedNow.has(s)) byForm.add(s);
@@ -119,7 +118,6 @@ describe('seats and hooks', () => {
     expect([...byForm].sort((a, b) => a - b)).toEqual([2, 9]);
     expect(asked.has(2) || asked.has(9)).toBe(false);
     expect(asked.size).toBe(13);
-    expect(AI.decide).not.toBe(decide);
   });
 
   it('with no seat listed, plays the dealt seat as a person in every respect', () => {
@@ -147,24 +145,25 @@ describe('seats and hooks', () => {
     }
   });
 
-  it('installs the given hook doubles for the game only, and chains the reveal hook', () => {
-    const before = { reason: AI.reason, onReveal: AI.onReveal };
+  it('plays with the given doubles while the checker watches every reveal the players perceive', () => {
     const reason = vi.fn();
     const onReveal = vi.fn();
-    const g = Runner.play({ seed: 5, ai: { reason, onReveal } });
+    const check = Invariants.checker();
+    const watched = vi.spyOn(check, 'onReveal');
+    const g = Runner.play({ seed: 5, players: { reason, onReveal }, invariants: check });
     expect(reason).toHaveBeenCalled();
     const revealed = g.players.filter((p) => p.revealed).length;
     expect(onReveal.mock.calls.length).toBeGreaterThanOrEqual(revealed);
-    expect({ reason: AI.reason, onReveal: AI.onReveal }).toEqual(before);
+    expect(watched.mock.calls).toEqual(onReveal.mock.calls);
   });
 
-  it('puts the hooks back when a game fails', () => {
-    const before = AI.reason;
+  it('leaves nothing of a failed game behind: the next game plays as it would have', () => {
+    const before = Testkit.recordText(Runner.play({ seed: 5, invariants: false }));
     const reason = vi.fn(() => {
       throw new Error('boom');
     });
-    expect(() => Runner.play({ seed: 5, ai: { reason } })).toThrow('boom');
-    expect(AI.reason).toBe(before);
+    expect(() => Runner.play({ seed: 5, players: { reason } })).toThrow('boom');
+    expect(firstDifference(Testkit.recordText(Runner.play({ seed: 5, invariants: false })), before)).toBeNull();
   });
 
   it('passes every driver call through the wrapper it is given, and plays the same game', () => {
@@ -188,6 +187,46 @@ describe('seats and hooks', () => {
   });
 });
 
+describe('two games in one process', () => {
+  const LINE = '我是普通船员。';
+
+  it('run interleaved step by step with different doubles, each as it plays alone', () => {
+    // Game A's computer seats never act; game B's say one fixed line when their turn comes. Both are checked.
+    const decidedFor = new Set<GameRecord>();
+    const spokeFor = new Set<GameRecord>();
+    const idle = (g: GameRecord): Decision => {
+      decidedFor.add(g);
+      return {};
+    };
+    const fixed = (g: GameRecord): string => {
+      spokeFor.add(g);
+      return LINE;
+    };
+    const a = Runner.start({ seed: 5, humans: [], players: { decide: idle } });
+    const b = Runner.start({ seed: 6, humans: [], players: { speak: fixed } });
+    let turns = 0;
+    for (let moved = true; moved; turns++) {
+      const movedA = a.advance();
+      const movedB = b.advance();
+      moved = movedA || movedB;
+    }
+    expect(turns).toBeGreaterThan(100);
+    expect([...decidedFor]).toEqual([a.game]);
+    expect([...spokeFor]).toEqual([b.game]);
+
+    // Each game's doubles changed its play: neither is the game its seed gives with the real players.
+    for (const run of [a, b]) {
+      const real = Runner.play({ seed: run.game.seed, humans: [], invariants: false });
+      expect(firstDifference(Testkit.recordText(run.game), Testkit.recordText(real))).not.toBeNull();
+    }
+
+    const aloneA = Runner.play({ seed: 5, humans: [], players: { decide: () => ({}) } });
+    const aloneB = Runner.play({ seed: 6, humans: [], players: { speak: () => LINE } });
+    expect(firstDifference(Testkit.recordText(a.game), Testkit.recordText(aloneA))).toBeNull();
+    expect(firstDifference(Testkit.recordText(b.game), Testkit.recordText(aloneB))).toBeNull();
+  }, 30_000);
+});
+
 describe('a server driving the engine by its own calls', () => {
   // What a game server may call between two looks of the checker; "settle" and
   // "submit" are the calls that settle a step explicitly.
@@ -196,48 +235,41 @@ describe('a server driving the engine by its own calls', () => {
 
   /** Runs the calls in a loop until the game ends or the budget is spent; the checker looks after each call. */
   function drive(seed: number, humans: number[], pattern: readonly Call[], budget: number): GameRecord {
-    const g = Runner.deal({ seed, humans });
+    const check = Invariants.checker();
+    const g = Runner.start({ seed, humans, invariants: check }).game;
     const kit = Testkit.answerer(seed);
     const pick = new RNG(seed + 1);
-    const check = Invariants.checker();
-    const unwatch = Runner.watch(check);
-    try {
-      Engine.begin(g);
-      check.start(g);
-      for (let i = 0; i < budget && !g.over; i++) {
-        const pending = Object.keys(g.pendings).map(Number);
-        const seat = pick.pick(pending);
-        check.beforeStep(g);
-        switch (pattern[i % pattern.length]!) {
-          case 'step':
-            Engine.stepOnce(g);
-            break;
-          case 'answer':
-            if (seat != null) Engine.setDecisionFor(g, seat, kit.answer(g, g.pendings[seat]!));
-            break;
-          case 'answerAll':
-            for (const s of pending) Engine.setDecisionFor(g, s, kit.answer(g, g.pendings[s]!));
-            break;
-          case 'talk':
-            Engine.talk(g, pick.pick(g.humans.length > 0 ? g.humans : [g.humanId])!, pick.pick(Testkit.SHORT_TEXTS)!);
-            break;
-          case 'pump':
-            Engine.streamPump(g, pick.int(200_000));
-            break;
-          case 'settle':
-            Engine.finishIfReady(g);
-            break;
-          case 'submit':
-            if (seat != null) Engine.submit(g, kit.answer(g, g.pendings[seat]!));
-            break;
-        }
-        check.afterStep(g);
+    for (let i = 0; i < budget && !g.over; i++) {
+      const pending = Object.keys(g.pendings).map(Number);
+      const seat = pick.pick(pending);
+      check.beforeStep(g);
+      switch (pattern[i % pattern.length]!) {
+        case 'step':
+          Engine.stepOnce(g);
+          break;
+        case 'answer':
+          if (seat != null) Engine.setDecisionFor(g, seat, kit.answer(g, g.pendings[seat]!));
+          break;
+        case 'answerAll':
+          for (const s of pending) Engine.setDecisionFor(g, s, kit.answer(g, g.pendings[s]!));
+          break;
+        case 'talk':
+          Engine.talk(g, pick.pick(g.humans.length > 0 ? g.humans : [g.humanId])!, pick.pick(Testkit.SHORT_TEXTS)!);
+          break;
+        case 'pump':
+          Engine.streamPump(g, pick.int(200_000));
+          break;
+        case 'settle':
+          Engine.finishIfReady(g);
+          break;
+        case 'submit':
+          if (seat != null) Engine.submit(g, kit.answer(g, g.pendings[seat]!));
+          break;
       }
-      if (g.over) check.finish(g);
-      return g;
-    } finally {
-      unwatch();
+      check.afterStep(g);
     }
+    if (g.over) check.finish(g);
+    return g;
   }
 
   it('loses no step, with or without the calls that settle, and the checker stays quiet', () => {

@@ -1,12 +1,14 @@
 // Plays one seeded game from the deal to its end without screens or clock:
 // the seats listed as people are answered by the test kit's answerer, every
 // other seat by the computer players through the step driver, and the
-// invariant checker looks at the game after every step. Tests and tools use it.
-import { AI, type AIFacade } from '../ai/ai';
-import type { StepKey } from './data';
+// invariant checker looks at the game after every step. Each game gets a port
+// of its own (the real units, or the doubles it is given), so games may run
+// side by side in one process. Tests and tools use it.
+import { type PortParts, Wiring } from '../ai/wiring';
 import { Engine } from './engine';
 import { type InvariantChecker, Invariants } from './invariants';
-import type { FactionPref, GameRecord, PlayerRecord, Seat } from './state';
+import { type EnginePlayers, EnginePort } from './port';
+import type { FactionPref, GameRecord, Seat } from './state';
 import { Setup } from './state';
 import { type AnswerPolicy, type Answerer, Testkit } from './testkit';
 
@@ -23,8 +25,8 @@ export interface RunOptions {
   policy?: AnswerPolicy;
   /** Seed of the kit's own generator; the game's seed when absent. */
   answerSeed?: number;
-  /** Members put on the computer players' facade for this game only (test doubles), restored after it. */
-  ai?: Partial<AIFacade>;
+  /** The computer players' members this game plays with in place of the real ones (test doubles). */
+  players?: Partial<EnginePlayers>;
   /** Checks the game after every step; on unless false. A checker may be handed in. */
   invariants?: boolean | InvariantChecker;
   /** Called after every advance of the step driver. */
@@ -37,6 +39,15 @@ export interface RunOptions {
 
 /** The step driver's entries the runner calls. */
 export type DriverCall = 'stepOnce' | 'streamPump' | 'talk' | 'setDecisionFor' | 'finishIfReady';
+
+/** A game under way, advanced one step at a time by its caller. */
+export interface RunningGame {
+  readonly game: GameRecord;
+  /** The checker looking at this game, if any. */
+  readonly check: InvariantChecker | null;
+  /** One advance of the step driver with the people's forms answered; false once the game is over. */
+  advance(): boolean;
+}
 
 type Call = (call: DriverCall, run: () => void) => void;
 
@@ -72,91 +83,55 @@ function answerForms(g: GameRecord, kit: Answerer, call: Call): void {
   call('finishIfReady', () => Engine.finishIfReady(g));
 }
 
-/**
- * Lets the checker look at every step's requests (people's seats included, so
- * an out seat that a step lists is caught even though the driver gives it no
- * form), at every run, and at every public reveal. Returns the undo.
- */
-function watch(check: InvariantChecker): () => void {
-  const undo: (() => void)[] = [];
-  for (const [name, def] of Object.entries(Engine.STEPS)) {
-    if (!def) continue;
-    const key = name as StepKey;
-    const { req, run } = def;
-    if (req) {
-      def.req = (game) => {
-        const reqs = req(game);
-        check.onRequests(game, key, reqs);
-        return reqs;
-      };
-    }
-    if (run) {
-      def.run = (game) => {
-        check.beforeRun(game, key);
-        const result = run(game);
-        check.afterRun(game, key);
-        return result;
-      };
-    }
-    undo.push(() => {
-      def.req = req;
-      def.run = run;
-    });
-  }
-  const hadReveal = Object.hasOwn(AI, 'onReveal');
-  const onReveal = AI.onReveal;
-  AI.onReveal = (game: GameRecord, p: PlayerRecord) => {
-    check.onReveal(game, p);
-    onReveal?.(game, p);
-  };
-  undo.push(() => {
-    if (hadReveal) AI.onReveal = onReveal;
-    else delete AI.onReveal;
-  });
-  return () => {
-    for (const u of undo.reverse()) u();
+/** The checker of the options: none when switched off, the one handed in, or a fresh one. */
+function checkerOf(opts: RunOptions): InvariantChecker | null {
+  if (opts.invariants === false) return null;
+  return typeof opts.invariants === 'object' ? opts.invariants : Invariants.checker();
+}
+
+/** Deals the game, gives it its port (the checker watching its steps) and begins it. */
+function start(opts: RunOptions): RunningGame {
+  const g = deal(opts);
+  const kit = Testkit.answerer(opts.answerSeed ?? opts.seed, opts.policy ?? 'random');
+  const check = checkerOf(opts);
+  const maxSteps = opts.maxSteps ?? MAX_STEPS;
+  const around = opts.around;
+  const call: Call = around ? (name, run) => around(name, g, run) : (_, run) => run();
+
+  const parts: PortParts = { players: opts.players };
+  if (check) parts.watch = check;
+  EnginePort.attach(g, Wiring.port(parts));
+
+  Engine.begin(g);
+  check?.start(g);
+  let steps = 0;
+  let finished = false;
+  return {
+    game: g,
+    check,
+    advance() {
+      if (!g.over) {
+        if (++steps > maxSteps) throw new Error(`runner: seed ${opts.seed} still going after ${maxSteps} steps`);
+        check?.beforeStep(g);
+        call('stepOnce', () => Engine.stepOnce(g));
+        if (Engine.pendingCount(g) > 0) answerForms(g, kit, call);
+        check?.afterStep(g);
+        opts.afterStep?.(g);
+      }
+      if (g.over && !finished) {
+        finished = true;
+        check?.finish(g);
+      }
+      return !g.over;
+    },
   };
 }
 
 /** Plays one game to its end and returns the finished record. */
 function play(opts: RunOptions): GameRecord {
-  const g = deal(opts);
-  const kit = Testkit.answerer(opts.answerSeed ?? opts.seed, opts.policy ?? 'random');
-  const check =
-    opts.invariants === false ? null : typeof opts.invariants === 'object' ? opts.invariants : Invariants.checker();
-  const maxSteps = opts.maxSteps ?? MAX_STEPS;
-  const around = opts.around;
-  const call: Call = around ? (name, run) => around(name, g, run) : (_, run) => run();
-
-  const saved = new Map<keyof AIFacade, unknown>();
-  for (const [key, value] of Object.entries(opts.ai ?? {})) {
-    const k = key as keyof AIFacade;
-    if (!saved.has(k)) saved.set(k, Object.hasOwn(AI, k) ? AI[k] : undefined);
-    (AI as unknown as Record<string, unknown>)[k] = value;
-  }
-  const unwatch = check ? watch(check) : null;
-
-  try {
-    Engine.begin(g);
-    check?.start(g);
-    let steps = 0;
-    while (!g.over) {
-      if (++steps > maxSteps) throw new Error(`runner: seed ${opts.seed} still going after ${maxSteps} steps`);
-      check?.beforeStep(g);
-      call('stepOnce', () => Engine.stepOnce(g));
-      if (Engine.pendingCount(g) > 0) answerForms(g, kit, call);
-      check?.afterStep(g);
-      opts.afterStep?.(g);
-    }
-    check?.finish(g);
-    return g;
-  } finally {
-    unwatch?.();
-    for (const [key, value] of saved) {
-      if (value === undefined) delete (AI as unknown as Record<string, unknown>)[key];
-      else (AI as unknown as Record<string, unknown>)[key] = value;
-    }
-  }
+  const run = start(opts);
+  while (run.advance());
+  return run.game;
 }
 
-export const Runner = { play, deal, watch } as const;
+export const Runner = { play, start, deal } as const;

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AI } from '../ai/ai';
+import { Wiring } from '../ai/wiring';
 import { EngineAnnounce } from './announce';
 import { type StepKey, VQData } from './data';
 import { Engine, type TargetList } from './engine';
+import { EnginePort } from './port';
 import { EngineRules } from './rules';
 import { alive, aliveF, canAct, type GameRecord, P, Setup } from './state';
 import { EngineSteps, type StepDeps, type StepGroup } from './steps';
@@ -175,21 +176,15 @@ describe('the opening discussion "D-open"', () => {
 describe('"D-open" through the driver', () => {
   it('opens a 60 s talk window for the user and settles it with one reasoning pass and no schedule left', () => {
     const reason = vi.fn();
-    const saved = AI.reason;
-    AI.reason = reason;
-    try {
-      const g = Setup.createGame(5, 'human');
-      Engine.begin(g);
-      Engine.stepOnce(g);
-      expect(g.step).toBe('D-open');
-      expect(g.pending).toMatchObject({ kind: 'talk', pid: g.humanId, duration: 60, stream: true, allowOut: false });
-      expect(g.stream?.speakers).toHaveLength(14);
-      Engine.submit(g, {});
-      expect(reason).toHaveBeenCalledTimes(1);
-      expect(g.stepDone).toBe('D-open');
-      expect(g.stream).toBeNull();
-    } finally {
-      AI.reason = saved;
-    }
+    const g = EnginePort.attach(Setup.createGame(5, 'human'), Wiring.port({ players: { reason } }));
+    Engine.begin(g);
+    Engine.stepOnce(g);
+    expect(g.step).toBe('D-open');
+    expect(g.pending).toMatchObject({ kind: 'talk', pid: g.humanId, duration: 60, stream: true, allowOut: false });
+    expect(g.stream?.speakers).toHaveLength(14);
+    Engine.submit(g, {});
+    expect(reason).toHaveBeenCalledTimes(1);
+    expect(g.stepDone).toBe('D-open');
+    expect(g.stream).toBeNull();
   });
 });

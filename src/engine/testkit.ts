@@ -4,6 +4,7 @@
 // seed plus the kit's seed.
 import type { RoleKey } from './data';
 import type { Form, FormAnswer } from './engine';
+import type { EnginePlayers } from './port';
 import { RNG, type Rng } from './rng';
 import type { GameRecord, Seat } from './state';
 import { P, Setup } from './state';
@@ -175,6 +176,24 @@ function scriptedRng(values: readonly number[], mode: 'strict' | 'repeat' = 'str
   return r;
 }
 
+/** Computer players that take no action, say nothing and perceive nothing: a port member for tests of the rules alone. */
+function idlePlayers(): EnginePlayers {
+  const none = (): void => {};
+  return {
+    decide: () => ({}),
+    speak: () => '',
+    onReveal: none,
+    onAccuse: none,
+    onExpose: none,
+    onVoteSettle: none,
+    onPrivate: none,
+    onPrivateShare: none,
+    evaluateAnswer: none,
+    reason: none,
+    updatePublicThreat: none,
+  };
+}
+
 /** The whole game record as text, Maps and Sets included, so two records can be compared field by field. */
 function recordText(g: GameRecord): string {
   return JSON.stringify(g, (_key, v: unknown) =>
@@ -191,4 +210,5 @@ export const Testkit = {
   fixedTable,
   scriptedRng,
   recordText,
+  idlePlayers,
 } as const;

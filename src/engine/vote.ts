@@ -1,11 +1,11 @@
 // The count of a day or meeting vote: every living seat has one ballot, the
 // totals go out as ⑨, and only a unique top seat with at least two ballots is
 // exiled (⑩). The replay keeps every ballot.
-import { AI } from '../ai/ai';
 import { EngineAnnounce } from './announce';
 import { VQData } from './data';
 import type { TargetDecision } from './engine';
 import { EnginePhases } from './phases';
+import { EnginePort } from './port';
 import type { GameRecord, PlayerRecord, Seat, VoteSources } from './state';
 import { alive, P } from './state';
 
@@ -64,7 +64,7 @@ function resolveVote(g: GameRecord, isMeeting: boolean): Seat | null {
   if (!g.voteHistory) g.voteHistory = [];
   g.voteHistory.push({ night: g.night, round: isMeeting ? '会议' : '白天', src: { ...sources } });
 
-  AI.onVoteSettle?.(g, Object.fromEntries(counts));
+  EnginePort.of(g).players.onVoteSettle(g, Object.fromEntries(counts));
 
   EngineAnnounce.announce(
     g,

@@ -37,11 +37,10 @@ export interface AbsorbOptions {
 }
 
 export interface BridgeModule {
-  // `say` and `privateSay` stay optional: the engine's tests remove them to run without the pipeline.
   /** One public line; true when the pipeline took it. */
-  say?: (g: GameRecord, seat: Seat, text: string, opts?: SayOptions) => boolean;
+  say: (g: GameRecord, seat: Seat, text: string, opts?: SayOptions) => boolean;
   /** A private line: parsed into the receiver's evidence ledger only. */
-  privateSay?: (g: GameRecord, receiver: Seat, speaker: Seat, text: string) => void;
+  privateSay: (g: GameRecord, receiver: Seat, speaker: Seat, text: string) => void;
   absorb: (g: GameRecord, speaker: Seat, claims: readonly Claim[], opts?: AbsorbOptions | null) => void;
   dispatchAsk: (
     g: GameRecord,
@@ -181,7 +180,7 @@ function routeAccuse(g: GameRecord, p: PlayerRecord, c: Claim, sig: Sig | null |
   for (const t of c.targets.slice(0, 2)) {
     const x = seatOf(g, t);
     if (!x || x.out || t === p.id) continue;
-    AI.onAccuse?.(g, p.id, [t], strength);
+    AI.onAccuse(g, p.id, [t], strength);
     recordEvidence(g, p.id, c, `公开指控 ${t} 号（${strength}）`);
   }
   // Already counted here, so the end of the discussion does not count it again.

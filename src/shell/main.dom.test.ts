@@ -3,8 +3,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import { Engine } from '../engine/engine';
 import { P, Setup } from '../engine/state';
+import { EnginePort } from '../engine/port';
 import { VQAudio } from './audio';
 import { type Clock, Game } from './main';
 import { FakeSocket } from './fake-socket';
@@ -224,7 +226,7 @@ describe('online', () => {
     expect(isShown('screen-game')).toBe(true);
 
     // What the server would send: a real game's view for the user's seat, as JSON.
-    const real = Setup.createGame(808, 'human');
+    const real = EnginePort.attach(Setup.createGame(808, 'human'), Wiring.port());
     Engine.begin(real);
     Engine.stepOnce(real);
     const wire = (): Record<string, unknown> => ({
@@ -305,7 +307,7 @@ describe('online', () => {
     const g = Game.g!;
     const logLength = g.log.length;
     sounds = [];
-    const other = Setup.createGame(5, 'alien');
+    const other = EnginePort.attach(Setup.createGame(5, 'alien'), Wiring.port());
     Engine.begin(other);
     const view = JSON.parse(JSON.stringify(View.build(other, other.humanId)));
     const messages: NetMessage[] = [

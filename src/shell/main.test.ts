@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import { Engine, type Form } from '../engine/engine';
 import { RNG } from '../engine/rng';
 import { type GameRecord, P, Setup } from '../engine/state';
+import { EnginePort } from '../engine/port';
 import { VQAudio } from './audio';
 import { type Clock, Game } from './main';
 import { UI } from './ui';
@@ -494,7 +496,7 @@ describe('discussion windows', () => {
 
 describe('sound cues of an advance and the end of a game', () => {
   function freshGame(pref: 'human' | 'alien'): GameRecord {
-    const g = Setup.createGame(4242, pref);
+    const g = EnginePort.attach(Setup.createGame(4242, pref), Wiring.port());
     Engine.begin(g);
     Game.lastLogLen = g.log.length;
     return g;

@@ -24,6 +24,8 @@ import '../ai/belief';
 import '../ai/perceive';
 import '../ai/decide';
 import '../ai/ai';
+import '../ai/wiring';
+import '../engine/port';
 import '../engine/announce';
 import '../engine/steps';
 import '../engine/engine';
@@ -32,8 +34,10 @@ import './audio';
 import './ui';
 import './net';
 
+import { Wiring } from '../ai/wiring';
 import { VQData } from '../engine/data';
 import { Engine, type Form, type FormAnswer } from '../engine/engine';
+import { EnginePort } from '../engine/port';
 import type {
   CauseKey,
   Faction,
@@ -292,7 +296,8 @@ function startLocal(seed: number, pref: FactionPref | string): void {
   Game.overlayHold = false;
   Game.pausedAt = undefined;
 
-  const g = Setup.createGame(seed, prefOf(pref));
+  // The game's rules reach the computer players and the speech pipeline through its port.
+  const g = EnginePort.attach(Setup.createGame(seed, prefOf(pref)), Wiring.port());
   Game.g = g;
   Engine.begin(g);
   resetDevView();

@@ -6,10 +6,12 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import { Engine } from '../engine/engine';
 import { RNG } from '../engine/rng';
 import { Runner } from '../engine/runner';
 import { Setup } from '../engine/state';
+import { EnginePort } from '../engine/port';
 import { VQAudio } from './audio';
 import { FakeSocket } from './fake-socket';
 import { Game } from './main';
@@ -98,7 +100,7 @@ beforeAll(() => {
   Game.boot();
 
   // Real material from a started game and a finished one, god mode on and off.
-  const live = Setup.createGame(4242, 'alien');
+  const live = EnginePort.attach(Setup.createGame(4242, 'alien'), Wiring.port());
   Engine.begin(live);
   for (let i = 0; i < 40; i++) {
     if (live.pending) Engine.submit(live, {});

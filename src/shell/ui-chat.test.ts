@@ -34,8 +34,7 @@ afterEach(() => {
 // Driving real games
 
 function dealt(seed: number, pref: 'human' | 'alien' | 'xeno' | 'random' = 'human'): GameRecord {
-  const g = Runner.deal({ seed, pref, humans: [] });
-  Engine.begin(g);
+  const g = Runner.start({ seed, pref, humans: [], invariants: false }).game;
   return g;
 }
 

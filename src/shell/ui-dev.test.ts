@@ -4,10 +4,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AI } from '../ai/ai';
+import { Wiring } from '../ai/wiring';
 import { Engine } from '../engine/engine';
 import { Runner } from '../engine/runner';
 import type { EvidenceEvent, FactionPref, GameRecord, PlayerRecord, RoleKey } from '../engine/state';
 import { Setup } from '../engine/state';
+import { EnginePort } from '../engine/port';
 import { Game } from './main';
 import { Net } from './net';
 import { el, UIState } from './ui';
@@ -18,7 +20,7 @@ const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'index.h
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(PAGE)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 
 function started(seed: number, pref: FactionPref = 'random'): GameRecord {
-  const g = Setup.createGame(seed, pref);
+  const g = EnginePort.attach(Setup.createGame(seed, pref), Wiring.port());
   Engine.begin(g);
   return g;
 }

@@ -3,9 +3,11 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import { Engine } from '../engine/engine';
 import type { FactionPref, GameRecord, PlayerRecord, RoleKey } from '../engine/state';
 import { Setup } from '../engine/state';
+import { EnginePort } from '../engine/port';
 import { VQAudio } from './audio';
 import { Game } from './main';
 import { el, UIState } from './ui';
@@ -19,7 +21,7 @@ const PAGE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'index.h
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(PAGE)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 
 function game(seed = 7, pref: FactionPref = 'random'): GameRecord {
-  const g = Setup.createGame(seed, pref);
+  const g = EnginePort.attach(Setup.createGame(seed, pref), Wiring.port());
   Engine.begin(g);
   return g;
 }
@@ -28,7 +30,7 @@ function game(seed = 7, pref: FactionPref = 'random'): GameRecord {
 function gameWithUserRole(role: RoleKey): GameRecord {
   const pref: FactionPref = role === 'alien' ? 'alien' : role === 'xeno' ? 'xeno' : 'human';
   for (let seed = 1; seed < 2000; seed++) {
-    const g = Setup.createGame(seed, pref);
+    const g = EnginePort.attach(Setup.createGame(seed, pref), Wiring.port());
     if (me(g).role === role) {
       Engine.begin(g);
       return g;

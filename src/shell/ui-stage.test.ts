@@ -3,12 +3,14 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import type { RoleKey } from '../engine/data';
 import { VQData } from '../engine/data';
 import { Engine, type Form, type FormAnswer } from '../engine/engine';
 import { EngineAnnounce } from '../engine/announce';
 import type { GameRecord, PlayerRecord } from '../engine/state';
 import { Setup } from '../engine/state';
+import { EnginePort } from '../engine/port';
 import { Bridge } from '../lang/pipeline';
 import { NLP } from '../lang/nlp';
 import { Lang } from '../lang/renderer';
@@ -54,7 +56,7 @@ afterEach(() => {
 function gameAs(role: RoleKey, seat?: number): GameRecord {
   const pref = VQData.ROLES[role].faction;
   for (let seed = 1; seed < 20_000; seed++) {
-    const g = Setup.createGame(seed, pref);
+    const g = EnginePort.attach(Setup.createGame(seed, pref), Wiring.port());
     const me = g.players[g.humanId - 1]!;
     if (me.role === role && (seat == null || me.id === seat)) {
       Engine.begin(g);

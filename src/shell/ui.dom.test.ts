@@ -5,10 +5,12 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import { Engine, type Form } from '../engine/engine';
 import { EngineAnnounce } from '../engine/announce';
 import type { GameRecord } from '../engine/state';
 import { Setup } from '../engine/state';
+import { EnginePort } from '../engine/port';
 import { VQAudio } from './audio';
 import { Game } from './main';
 import { Net } from './net';
@@ -47,7 +49,7 @@ afterEach(() => {
 });
 
 function started(seed = 11): GameRecord {
-  const g = Setup.createGame(seed, 'human');
+  const g = EnginePort.attach(Setup.createGame(seed, 'human'), Wiring.port());
   Engine.begin(g);
   Game.g = g;
   return g;
@@ -264,7 +266,7 @@ describe('a redraw keeps the open form as the person left it', () => {
   });
 
   it('online, the next state frame (another person answered) keeps the chosen seat', () => {
-    const real = Setup.createGame(808, 'human');
+    const real = EnginePort.attach(Setup.createGame(808, 'human'), Wiring.port());
     Engine.begin(real);
     let form: Form | null = null;
     for (let i = 0; i < 3000 && !form; i++) {
@@ -345,7 +347,7 @@ describe('a redraw keeps folds and focus', () => {
   });
 
   it('online, the notes typed so far outlive the next view', () => {
-    const real = Setup.createGame(808, 'human');
+    const real = EnginePort.attach(Setup.createGame(808, 'human'), Wiring.port());
     Engine.begin(real);
     const frame = () => ({ t: 'state' as const, view: JSON.parse(JSON.stringify(View.build(real, real.humanId))) });
     Game.online = true;

@@ -2,9 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Wiring } from '../ai/wiring';
 import { Engine } from '../engine/engine';
 import type { GameRecord } from '../engine/state';
 import { Setup } from '../engine/state';
+import { EnginePort } from '../engine/port';
 import { VQAudio } from './audio';
 import { Game } from './main';
 import { Net } from './net';
@@ -19,7 +21,7 @@ const HTML = readFileSync(fileURLToPath(import.meta.url).replace(/ui\.test\.ts$/
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(HTML)?.[1] ?? '';
 
 function game(seed = 11): GameRecord {
-  const g = Setup.createGame(seed, 'random');
+  const g = EnginePort.attach(Setup.createGame(seed, 'random'), Wiring.port());
   Engine.begin(g);
   return g;
 }

@@ -1,12 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { AI } from '../ai/ai';
+import { Wiring } from '../ai/wiring';
 import type { RoleKey } from '../engine/data';
 import { VQData } from '../engine/data';
 import { Engine } from '../engine/engine';
 import { Runner } from '../engine/runner';
 import { type GameRecord, type PlayerRecord, type Seat, Setup } from '../engine/state';
 import { VQVisible } from '../engine/visible';
+import { EnginePort } from '../engine/port';
 import { type HydratedView, type PlayerView, type SeatView, View } from './view';
 
 const viewOf = (g: GameRecord, seat: Seat): SeatView => {
@@ -227,7 +229,7 @@ describe('redaction', () => {
 
 describe('build', () => {
   const fresh = () => {
-    const g = Setup.createGame(77, 'random');
+    const g = EnginePort.attach(Setup.createGame(77, 'random'), Wiring.port());
     Engine.begin(g);
     return g;
   };
@@ -316,8 +318,7 @@ describe('build', () => {
   });
 
   it('gives the open form only to its own seat while counting every seat still deciding', () => {
-    const g = Runner.deal({ seed: 5, humans: [2, 9] });
-    Engine.begin(g);
+    const g = Runner.start({ seed: 5, humans: [2, 9], invariants: false }).game;
     for (let i = 0; i < 200 && Engine.pendingCount(g) < 2; i++) {
       Engine.stepOnce(g);
       if (Engine.pendingCount(g) === 1) Engine.submit(g, {});
@@ -394,7 +395,7 @@ describe('hydrate', () => {
   const wire = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
 
   it('after JSON gives the screens the own seat’s knowledge, checks and alien record as the game holds them', () => {
-    const g = Setup.createGame(77, 'random');
+    const g = EnginePort.attach(Setup.createGame(77, 'random'), Wiring.port());
     Engine.begin(g);
     const det = roleSeat(g, 'detective');
     det.checkPool.set(9, { id: 9, faction: 'alien', role: 'alien', night: 1, published: false });
@@ -435,7 +436,7 @@ describe('hydrate', () => {
 
   /** A real view of a started game, as JSON brings it: fifteen seats, the user's open form, a timer. */
   function base(): Record<string, unknown> & { players: Record<string, unknown>[] } {
-    const g = Setup.createGame(77, 'random');
+    const g = EnginePort.attach(Setup.createGame(77, 'random'), Wiring.port());
     Engine.begin(g);
     Engine.stepOnce(g);
     return {
@@ -526,7 +527,7 @@ describe('hydrate', () => {
   it('keeps every form a real game opens, for whichever seat it is', () => {
     const kinds = new Set<string>();
     for (const seed of [2, 36]) {
-      const g = Setup.createGame(seed, 'random');
+      const g = EnginePort.attach(Setup.createGame(seed, 'random'), Wiring.port());
       g.humans = g.players.map((p) => p.id);
       for (const p of g.players) p.isHuman = true;
       Engine.begin(g);

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { AI } from '../../ai/ai';
-import { MoE } from '../../infer/moe';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { Wiring } from '../../ai/wiring';
 import type { RoleKey, StepKey } from '../data';
 import { Engine, type Form, type FormAnswer } from '../engine';
+import { type EngineEvidence, EnginePort } from '../port';
 import { EngineRules } from '../rules';
 import { type GameRecord, type PlayerRecord, Setup } from '../state';
 import { Testkit } from '../testkit';
@@ -14,7 +14,7 @@ const DETECTIVE = 12;
 
 /** Every seat answered by a person, night `night` under way. */
 function table(night = 1, seed = 5): GameRecord {
-  const g = Testkit.fixedTable(seed);
+  const g = EnginePort.attach(Testkit.fixedTable(seed), port);
   g.humans = g.players.map((p) => p.id);
   g.humanId = 1;
   g.phase = 'night';
@@ -55,22 +55,26 @@ const kill = (g: GameRecord, ...seats: number[]) => {
   for (const s of seats) seat(g, s).out = true;
 };
 
-let journal: MockInstance<typeof MoE.absorbPrivate>;
-let absorb: MockInstance<typeof MoE.absorb>;
-const saved = { onReveal: AI.onReveal, decide: AI.decide };
+// The port of the table: the intake's entries and the reveal hook are doubles.
+let journal: Mock<EngineEvidence['absorbPrivate']>;
+let absorb: Mock<EngineEvidence['absorb']>;
+let port: EnginePort;
 beforeEach(() => {
-  journal = vi.spyOn(MoE, 'absorbPrivate').mockImplementation(() => {});
-  absorb = vi.spyOn(MoE, 'absorb').mockImplementation(() => {});
-  AI.onReveal = vi.fn();
-  // Every seat is a person's: a computer decision here is a fault of the fixture.
-  AI.decide = vi.fn(() => {
-    throw new Error('no computer seat in this table');
+  journal = vi.fn();
+  absorb = vi.fn();
+  port = Wiring.port({
+    players: {
+      onReveal: vi.fn(),
+      // Every seat is a person's: a computer decision here is a fault of the fixture.
+      decide: () => {
+        throw new Error('no computer seat in this table');
+      },
+    },
+    evidence: { absorbPrivate: journal, absorb },
   });
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  AI.onReveal = saved.onReveal;
-  AI.decide = saved.decide;
 });
 
 const journalKeys = () =>
@@ -405,7 +409,7 @@ describe('step 2: the detective', () => {
     });
     for (const p of g.players) expect(p.known[10]).toEqual({ faction: 'human', role: 'assistant' });
     expect(seat(g, 10).revealed).toEqual({ faction: 'human', role: 'assistant' });
-    expect(AI.onReveal).toHaveBeenCalledWith(g, seat(g, 10));
+    expect(port.players.onReveal).toHaveBeenCalledWith(g, seat(g, 10));
     expect(g.checkCount).toBe(0);
   });
 

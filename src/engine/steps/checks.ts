@@ -1,8 +1,6 @@
 // The information roles' night: the xeno's check and optional silence, the
 // crew and detective checks with the detective's bulletins, the sheriff's one
 // patrol and the bodyguard's protection. The public sees only batch ③.
-import { MoE } from '../../infer/moe';
-import { Tiers } from '../../infer/tiers';
 import type { RoleKey } from '../data';
 import type {
   CrewActionDecision,
@@ -14,6 +12,7 @@ import type {
   SilenceDecision,
   TargetDecision,
 } from '../engine';
+import { EnginePort } from '../port';
 import type { CrewCheckEntry, GameRecord, KnownRecord, PlayerRecord } from '../state';
 import type { StepDeps, StepGroup } from '../steps';
 import { nightTitle } from './common';
@@ -59,7 +58,7 @@ export const checkSteps: StepGroup = (deps) => {
   const lockFor = (g: GameRecord, checker: PlayerRecord, target: PlayerRecord, entry: CrewCheckEntry) => {
     entry.locked = target.faction;
     writeCrewKnown(checker, target, { faction: target.faction, role: null });
-    MoE.absorbPrivate(g, checker.id, target.id, `own:crew:lock:${g.night}`, 'fact');
+    EnginePort.of(g).evidence.absorbPrivate(g, checker.id, target.id, `own:crew:lock:${g.night}`, 'fact');
   };
 
   const crewCheck = (g: GameRecord, checker: PlayerRecord, target: PlayerRecord) => {
@@ -86,14 +85,15 @@ export const checkSteps: StepGroup = (deps) => {
           checker,
           b ? `${target.id} 号不是${roleName(a!)}，也不是${roleName(b)}。` : `${target.id} 号不是${roleName(a!)}。`,
         );
-        const tier = Tiers.RULE.exclusion;
-        MoE.absorb(
+        const { evidence } = EnginePort.of(g);
+        const tier = evidence.RULE.exclusion;
+        evidence.absorb(
           g,
           checker.id,
           [
             {
               target: target.id,
-              delta: Tiers.SCORE[tier],
+              delta: evidence.SCORE[tier],
               grudge: false,
               src: `crewExclude:${checker.id}:${target.id}`,
               kind: 'fact',
@@ -124,7 +124,7 @@ export const checkSteps: StepGroup = (deps) => {
       night: g.night,
       published: false,
     });
-    MoE.absorbPrivate(g, det.id, target.id, `own:detective:check:${g.night}`, 'fact');
+    EnginePort.of(g).evidence.absorbPrivate(g, det.id, target.id, `own:detective:check:${g.night}`, 'fact');
     deps.priv(g, det, identity(target));
     deps.priv(g, target, '你被『神探』查验。');
   };
@@ -205,7 +205,7 @@ export const checkSteps: StepGroup = (deps) => {
           x.known[t.id] = { faction: t.faction, role: t.role };
           x.lastXenoCheck = { night: g.night, target: t.id };
           x.lastXenoCheckRes = { id: t.id, faction: t.faction, role: t.role, roleName: t.roleName };
-          MoE.absorbPrivate(g, x.id, t.id, `own:xeno:check:${g.night}`, 'fact');
+          EnginePort.of(g).evidence.absorbPrivate(g, x.id, t.id, `own:xeno:check:${g.night}`, 'fact');
           deps.priv(g, x, identity(t));
           deps.priv(g, t, '你被『外星人』查验。');
           g.checkCount = (g.checkCount ?? 0) + 1;
@@ -320,7 +320,8 @@ export const checkSteps: StepGroup = (deps) => {
           g.patrolCount = (g.patrolCount ?? 0) + named.length;
           const ids = named.length > 0 ? named.map((t) => t.id).join('、') : '（无人）';
           deps.priv(g, s, `巡逻生效：${ids} 号获得当夜保护。`);
-          for (const t of named) MoE.absorbPrivate(g, s.id, t.id, `own:sheriff:patrol:${g.night}`, 'fact');
+          const { evidence } = EnginePort.of(g);
+          for (const t of named) evidence.absorbPrivate(g, s.id, t.id, `own:sheriff:patrol:${g.night}`, 'fact');
         }
         const patrolled = g.patrolCount ?? 0;
         if (patrolled > 0) {
@@ -366,6 +367,6 @@ function guardRun(deps: StepDeps, g: GameRecord): void {
     t.guardedBy = bg.id;
     bg.lastProtected = t.id;
     deps.priv(g, bg, `你保护了 ${t.id} 号。`);
-    MoE.absorbPrivate(g, bg.id, t.id, `own:bodyguard:guard:${g.night}`, 'fact');
+    EnginePort.of(g).evidence.absorbPrivate(g, bg.id, t.id, `own:bodyguard:guard:${g.night}`, 'fact');
   }
 }

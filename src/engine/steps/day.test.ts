@@ -1,18 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AI, type Quiet } from '../../ai/ai';
-import { Bridge, type SayOptions } from '../../lang/pipeline';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Quiet } from '../../ai/speak';
+import { Wiring } from '../../ai/wiring';
+import { IR } from '../../lang/ir';
+import type { SayOptions } from '../../lang/pipeline';
 import type { StepKey } from '../data';
 import { Engine, type Form, type FormAnswer } from '../engine';
+import { EnginePort } from '../port';
 import { EngineRules } from '../rules';
 import type { GameRecord, PlayerRecord } from '../state';
-import { IR } from '../../lang/ir';
 import { Testkit } from '../testkit';
 
 const INSPECTOR = 13;
 
 /** A day under way; `people` are the seats played by persons, all fifteen by default. */
 function table(people?: number[], night = 2): GameRecord {
-  const g = Testkit.fixedTable(8);
+  const g = EnginePort.attach(Testkit.fixedTable(8), port);
   g.humans = people ?? g.players.map((p) => p.id);
   g.humanId = g.humans[0] ?? 1;
   for (const p of g.players) p.isHuman = g.humans.includes(p.id);
@@ -49,18 +51,10 @@ function vote(g: GameRecord, ballots: Record<number, unknown>, key: StepKey = 'D
   Engine.finishIfReady(g);
 }
 
-// Hooks replaced by a test are put back afterwards.
-const aiHooks = {
-  speak: AI.speak,
-  reason: AI.reason,
-  onVoteSettle: AI.onVoteSettle,
-  evaluateAnswer: AI.evaluateAnswer,
-  onAccuse: AI.onAccuse,
-};
-const bridgeHooks = { say: Bridge.say, privateSay: Bridge.privateSay };
-afterEach(() => {
-  Object.assign(AI, aiHooks);
-  Object.assign(Bridge, bridgeHooks);
+// The port of the table: the real units; a test replaces members of it.
+let port: EnginePort;
+beforeEach(() => {
+  port = Wiring.port();
 });
 
 describe('the will steps', () => {
@@ -86,24 +80,24 @@ describe('the will steps', () => {
   it('keeps a blank will as silence: no chat entry, yet the seat has had its words', () => {
     const g = table();
     seat(g, 3).out = true;
-    AI.reason = vi.fn();
+    port.players.reason = vi.fn();
     const forms = play(g, 'D-will', { 3: { text: '   ' } });
     expect(forms[3]?.title).toBe('遗言');
     expect([g.chatLog, g.wills, seat(g, 3).willDone]).toEqual([[], [], true]);
     // The end-of-talk settlement closes the step.
-    expect(AI.reason).toHaveBeenCalledTimes(1);
+    expect(port.players.reason).toHaveBeenCalledTimes(1);
   });
 
   it('with only computer seats owed, runs without a form: each speaks through the pipeline in seat order', () => {
     const g = table([1]);
     for (const n of [6, 10, 12]) seat(g, n).out = true;
     const lines: Record<number, string> = { 6: '我是好人', 10: '', 12: '被拒的话' };
-    AI.speak = vi.fn((game: GameRecord, p: PlayerRecord) => {
+    port.players.speak = vi.fn((game: GameRecord, p: PlayerRecord) => {
       p.outClaims = [IR.mk(game, 'claimRole', [p.id])];
       return lines[p.id]!;
     });
     const said: [number, string, SayOptions | undefined][] = [];
-    Bridge.say = vi.fn((_g: GameRecord, s: number, text: string, opts?: SayOptions) => {
+    port.speech.say = vi.fn((_g: GameRecord, s: number, text: string, opts?: SayOptions) => {
       said.push([s, text, opts]);
       return s !== 12;
     });
@@ -135,10 +129,10 @@ describe('the will steps', () => {
   it('gives each seat its words once, and is skipped when nobody is owed any', () => {
     const g = table([1]);
     seat(g, 6).out = true;
-    AI.speak = vi.fn(() => '再见');
+    port.players.speak = vi.fn(() => '再见');
     play(g, 'D-will');
     play(g, 'D-will');
-    expect(AI.speak).toHaveBeenCalledTimes(1);
+    expect(port.players.speak).toHaveBeenCalledTimes(1);
     expect(g.log.at(-1)?.text).toBe('步骤 D-will（遗言）无决策者，整步跳过。');
   });
 });
@@ -161,22 +155,21 @@ describe('the meeting speech', () => {
   it('lets a computer inspector speak once through the pipeline with kind "会议", then reasons', () => {
     const g = table([1]);
     const order: string[] = [];
-    AI.speak = vi.fn(() => '大家听我说');
-    Bridge.say = vi.fn((_g: GameRecord, s: number, _t: string, o?: SayOptions) => {
+    port.players.speak = vi.fn(() => '大家听我说');
+    port.speech.say = vi.fn((_g: GameRecord, s: number, _t: string, o?: SayOptions) => {
       order.push(`say:${s}:${o?.kind}`);
       return true;
     });
-    AI.reason = vi.fn(() => order.push('reason'));
+    port.players.reason = vi.fn(() => order.push('reason'));
     expect(play(g, 'M-speech')).toEqual({});
     expect(order).toEqual([`say:${INSPECTOR}:会议`, 'reason']);
   });
 
-  it('stores the computer inspector line without the pipeline, and nothing for an empty one', () => {
+  it('puts the computer inspector line into the chat log through the pipeline, and nothing for an empty one', () => {
     const g = table([1]);
-    Bridge.say = undefined;
-    AI.speak = vi.fn(() => '查 5 号');
+    port.players.speak = vi.fn(() => '查 5 号');
     play(g, 'M-speech');
-    AI.speak = vi.fn(() => ' ');
+    port.players.speak = vi.fn(() => ' ');
     play(g, 'M-speech');
     expect(g.chatLog.map((c) => [c.kind, c.id, c.text])).toEqual([['会议', INSPECTOR, '查 5 号']]);
   });
@@ -191,7 +184,7 @@ describe('the discussions', () => {
     seat(g, 15).out = true;
     g.pendingAsk = { night: 2, target: 4, asker: 1 };
     const graded: [number, string][] = [];
-    AI.evaluateAnswer = vi.fn((_g: GameRecord, p: PlayerRecord, q: string) => graded.push([p.id, q]));
+    port.players.evaluateAnswer = vi.fn((_g: GameRecord, p: PlayerRecord, q: string) => graded.push([p.id, q]));
     const forms = play(g, key);
     expect(Object.keys(forms).length).toBe(14);
     expect(forms[1]).toMatchObject({
@@ -209,9 +202,9 @@ describe('the discussions', () => {
     const g = table();
     seat(g, 4).out = true;
     g.pendingAsk = { night: 2, target: 4, asker: 1 };
-    AI.evaluateAnswer = vi.fn();
+    port.players.evaluateAnswer = vi.fn();
     play(g, 'D-talk');
-    expect(AI.evaluateAnswer).not.toHaveBeenCalled();
+    expect(port.players.evaluateAnswer).not.toHaveBeenCalled();
     expect(g.pendingAsk).toBeNull();
   });
 
@@ -223,10 +216,10 @@ describe('the discussions', () => {
       draws.push(p);
       return draws.length === 1;
     });
-    AI.speak = vi.fn((_g: GameRecord, p: PlayerRecord, quiet?: Quiet) => (quiet ? `${p.id} 悄悄话` : ''));
-    Bridge.say = vi.fn(() => true);
+    port.players.speak = vi.fn((_g: GameRecord, p: PlayerRecord, quiet?: Quiet) => (quiet ? `${p.id} 悄悄话` : ''));
+    port.speech.say = vi.fn(() => true);
     const heard: [number, number, string][] = [];
-    Bridge.privateSay = vi.fn((_g: GameRecord, r: number, s: number, t: string) => heard.push([r, s, t]));
+    port.speech.privateSay = vi.fn((_g: GameRecord, r: number, s: number, t: string) => heard.push([r, s, t]));
     const replayBefore = g.replay.length;
 
     play(g, 'D-talk');
@@ -277,7 +270,7 @@ describe('the vote count', () => {
     EngineRules.doTransfer(g, seat(g, 10), 'armed');
     seat(g, 15).out = true;
     const counts: Record<number, number>[] = [];
-    AI.onVoteSettle = vi.fn((game: GameRecord, c: Record<number, number>) => {
+    port.players.onVoteSettle = vi.fn((game: GameRecord, c: Record<number, number>) => {
       // Called after the vote is recorded and before ⑨.
       expect(game.voteHistory?.length).toBe(1);
       expect(posted(game)).toEqual([]);

@@ -1,9 +1,9 @@
 // The day and the emergency meeting: last words of the seats that are out, the
 // inspector's solo speech, the live discussion, the vote and, by day, the
 // aliens' cleaning window.
-import { AI, type Quiet } from '../../ai/ai';
-import { Bridge } from '../../lang/pipeline';
+import type { Quiet } from '../../ai/speak';
 import type { CleanDecision, TextDecision } from '../engine';
+import { EnginePort } from '../port';
 import type { GameRecord, PlayerRecord, Seat, WillEntry } from '../state';
 import type { StepBehaviour, StepDeps, StepGroup } from '../steps';
 import { EngineVote } from '../vote';
@@ -24,7 +24,7 @@ function textOf(g: GameRecord, seat: Seat): string {
 
 /** A computer seat's line, trimmed; empty when the computer players say nothing. */
 function lineOf(g: GameRecord, p: PlayerRecord, quiet?: Quiet): string {
-  const t = AI.speak?.(g, p, quiet);
+  const t = EnginePort.of(g).players.speak(g, p, quiet);
   return typeof t === 'string' ? t.trim() : '';
 }
 
@@ -88,13 +88,13 @@ export const daySteps: StepGroup = (deps) => {
         targets: deps.formPlayers('aliveOthers', 1),
       }),
       run: (g) => {
+        const { players, speech } = EnginePort.of(g);
         const p = inspectorOf(g);
         if (p && !humanSeats(g).includes(p.id)) {
           const text = lineOf(g, p);
-          if (Bridge.say) Bridge.say(g, p.id, text, { kind: '会议', claims: p.outClaims, aiSource: true });
-          else if (text !== '') deps.addTalk(g, p.id, text, '会议');
+          speech.say(g, p.id, text, { kind: '会议', claims: p.outClaims, aiSource: true });
         }
-        AI.reason?.(g);
+        players.reason(g);
         g.stream = null;
       },
     },
@@ -162,6 +162,7 @@ export const daySteps: StepGroup = (deps) => {
  * without text is silence and leaves no entry.
  */
 function giveWills(deps: StepDeps, g: GameRecord): void {
+  const { speech } = EnginePort.of(g);
   const wills: WillEntry[] = [];
   g.wills = wills;
   const people = new Set(humanSeats(g));
@@ -177,10 +178,10 @@ function giveWills(deps: StepDeps, g: GameRecord): void {
     if (text === '') continue;
     const entry: WillEntry = { id: p.id, text, viaBridge: false };
     wills.push(entry);
-    entry.viaBridge = Bridge.say?.(g, p.id, text, { kind: '遗言', claims: p.outClaims, aiSource: true }) ?? false;
+    entry.viaBridge = speech.say(g, p.id, text, { kind: '遗言', claims: p.outClaims, aiSource: true });
   }
   for (const w of wills) {
-    if (!w.viaBridge) g.chatLog.push({ night: g.night, kind: '遗言', id: w.id, text: w.text, sig: Bridge.emptySig() });
+    if (!w.viaBridge) g.chatLog.push({ night: g.night, kind: '遗言', id: w.id, text: w.text, sig: speech.emptySig() });
   }
   deps.applyThreat(g);
 }
@@ -191,7 +192,7 @@ function endTalk(deps: StepDeps, g: GameRecord): void {
   const ask = g.pendingAsk;
   if (ask) {
     const p = deps.P(g, ask.target);
-    if (p && !p.out) AI.evaluateAnswer?.(g, p, 'vague');
+    if (p && !p.out) EnginePort.of(g).players.evaluateAnswer(g, p, 'vague');
     g.pendingAsk = null;
   }
 }
@@ -208,7 +209,7 @@ function whisper(deps: StepDeps, g: GameRecord): void {
       if (m.id === a.id) continue;
       // Straight to the inbox: the team channel leaves nothing in the replay.
       m.inbox.push({ night: g.night, step: g.step, text: `${a.id} 号（队内·白天）：${text}` });
-      if (!people.has(m.id)) Bridge.privateSay?.(g, m.id, a.id, text);
+      if (!people.has(m.id)) EnginePort.of(g).speech.privateSay(g, m.id, a.id, text);
     }
     if (!g.factionLog) g.factionLog = [];
     g.factionLog.push({ night: g.night, from: a.id, text });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { Wiring } from '../../ai/wiring';
 import type { StepKey } from '../data';
 import { type Decision, Engine, type Form, type FormAnswer } from '../engine';
+import { EnginePort } from '../port';
 import { EngineRules } from '../rules';
 import type { AlienDir, GameRecord, PlayerRecord } from '../state';
 import { Setup } from '../state';
@@ -10,7 +12,7 @@ const XENO = 1;
 
 /** A night of a game in which every seat is played by a person. */
 function game(night = 1): GameRecord {
-  const g = Setup.createGame(1, 'human');
+  const g = EnginePort.attach(Setup.createGame(1, 'human'), Wiring.port());
   g.humans = g.players.map((p) => p.id);
   g.night = night;
   g.phase = 'night';

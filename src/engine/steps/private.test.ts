@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AI, type Quiet } from '../../ai/ai';
-import { Bridge } from '../../lang/pipeline';
+import type { Quiet } from '../../ai/speak';
+import { Wiring } from '../../ai/wiring';
 import type { StepKey } from '../data';
 import { type Decision, Engine, type Form, type FormAnswer, type Request } from '../engine';
+import { EnginePort } from '../port';
 import { type GameRecord, type PlayerRecord, Setup } from '../state';
 import { Testkit } from '../testkit';
 
@@ -11,7 +12,7 @@ const ALIENS = [4, 10, 14];
 
 /** Night 1 of a game in which every seat is played by a person. */
 function game(seed = 1): GameRecord {
-  const g = Setup.createGame(seed, 'human');
+  const g = EnginePort.attach(Setup.createGame(seed, 'human'), port);
   g.humans = g.players.map((p) => p.id);
   g.night = 1;
   g.phase = 'night';
@@ -44,13 +45,15 @@ const godLines = (g: GameRecord) => g.replay.filter((e) => e.scope === 'god').ma
 const inboxOf = (g: GameRecord, n: number) => seat(g, n).inbox.map((e) => e.text);
 const ones = (g: GameRecord) => g.log.filter((e) => e.batch === '①');
 
-const saved = { decide: AI.decide, speak: AI.speak };
+// The port of the game: the real units, with the private-chat hooks and the private pipeline doubled.
+let port: EnginePort;
+beforeEach(() => {
+  port = Wiring.port({
+    players: { onPrivate: vi.fn(), onPrivateShare: vi.fn() },
+    speech: { privateSay: vi.fn() },
+  });
+});
 afterEach(() => {
-  AI.decide = saved.decide;
-  AI.speak = saved.speak;
-  delete AI.onPrivate;
-  delete AI.onPrivateShare;
-  delete Bridge.privateSay;
   vi.restoreAllMocks();
 });
 
@@ -205,12 +208,6 @@ describe('step 0c: private lines and the night team channel', () => {
     return g;
   }
 
-  beforeEach(() => {
-    Bridge.privateSay = vi.fn();
-    AI.onPrivate = vi.fn();
-    AI.onPrivateShare = vi.fn();
-  });
-
   it('asks pair members pair by pair, then the unpaired living aliens, with a form for each situation', () => {
     const g = paired();
     seat(g, 14).out = true;
@@ -237,8 +234,8 @@ describe('step 0c: private lines and the night team channel', () => {
 
   it('delivers each line to the partner, its ledger and its perception, and records the chat', () => {
     const g = paired();
-    const privateSay = vi.mocked(Bridge.privateSay!);
-    const onPrivate = vi.mocked(AI.onPrivate!);
+    const privateSay = vi.mocked(port.speech.privateSay);
+    const onPrivate = vi.mocked(port.players.onPrivate);
     play(g, '0c', { 2: { text: ' 我是神探，5 号你是好人吗？' }, 5: { text: '我觉得 3 号是狼。' } });
     expect(inboxOf(g, 5)).toEqual(['2 号（私聊）：我是神探，5 号你是好人吗？']);
     expect(inboxOf(g, 2)).toEqual(['5 号（私聊）：我觉得 3 号是狼。']);
@@ -270,8 +267,8 @@ describe('step 0c: private lines and the night team channel', () => {
     play(g, '0c', { 2: { text: '   ' }, 5: { text: '你好' } });
     expect(inboxOf(g, 5)).toEqual([]);
     expect(inboxOf(g, 2)).toEqual(['5 号（私聊）：你好']);
-    expect(vi.mocked(AI.onPrivate!).mock.calls.some((c) => c[1] === 5)).toBe(false);
-    expect(vi.mocked(Bridge.privateSay!).mock.calls.some((c) => c[1] === 5)).toBe(false);
+    expect(vi.mocked(port.players.onPrivate).mock.calls.some((c) => c[1] === 5)).toBe(false);
+    expect(vi.mocked(port.speech.privateSay).mock.calls.some((c) => c[1] === 5)).toBe(false);
     expect(g.privateChats.find((c) => c.a === 2)).toEqual({ night: 1, a: 2, b: 5, ta: null, tb: '你好' });
     expect(godLines(g)).toContain('私聊 2↔5：（沉默） / 你好');
   });
@@ -279,15 +276,15 @@ describe('step 0c: private lines and the night team channel', () => {
   it('hands the partner a computer seat’s private share before its line, and clears both shares', () => {
     const g = paired();
     g.humans = g.humans.filter((n) => n !== 2);
-    AI.decide = vi.fn((_g: GameRecord, _r: Request): Decision => ({ text: '我查过 7 号，是好人。' }));
+    port.players.decide = vi.fn((_g: GameRecord, _r: Request): Decision => ({ text: '我查过 7 号，是好人。' }));
     seat(g, 2).lastShare = { id: 7, faction: 'human', role: 'crew' };
     seat(g, 5).lastShare = { id: 3, faction: 'alien', role: 'alien' };
     const order: string[] = [];
-    AI.onPrivateShare = vi.fn(() => void order.push('share'));
-    AI.onPrivate = vi.fn(() => void order.push('line'));
+    port.players.onPrivateShare = vi.fn(() => void order.push('share'));
+    port.players.onPrivate = vi.fn(() => void order.push('line'));
     play(g, '0c', { 5: { text: '收到' } });
     // 5's share travels only with a line of 5's: it said one, so 2 hears it too.
-    expect(vi.mocked(AI.onPrivateShare).mock.calls.map((c) => c.slice(1))).toEqual([
+    expect(vi.mocked(port.players.onPrivateShare).mock.calls.map((c) => c.slice(1))).toEqual([
       [5, { id: 7, faction: 'human', role: 'crew' }],
       [2, { id: 3, faction: 'alien', role: 'alien' }],
     ]);
@@ -299,9 +296,9 @@ describe('step 0c: private lines and the night team channel', () => {
   it('lets a computer seat with no text speak a fresh private line, in pair order', () => {
     const g = paired();
     g.humans = g.humans.filter((n) => n !== 2 && n !== 5);
-    AI.decide = vi.fn((): Decision => ({ text: '' }));
+    port.players.decide = vi.fn((): Decision => ({ text: '' }));
     const speak = vi.fn((_g: GameRecord, p: PlayerRecord, _quiet?: Quiet) => (p.id === 2 ? '今晚小心。' : ''));
-    AI.speak = speak;
+    port.players.speak = speak;
     play(g, '0c', { 4: { text: 'x' }, 9: { text: 'y' } });
     const pairSpeakers = speak.mock.calls.map((c) => [c[1].id, c[2]]).filter(([id]) => id === 2 || id === 5);
     expect(pairSpeakers).toEqual([
@@ -329,8 +326,8 @@ describe('step 0c: private lines and the night team channel', () => {
       '队内私聊（不进①）：4 号：9 号像是警长',
       '队内私聊（不进①）：10 号：我今晚去破坏',
     ]);
-    expect(vi.mocked(Bridge.privateSay!).mock.calls.map((c) => c[1])).toEqual([9, 4]);
-    expect(vi.mocked(AI.onPrivate!).mock.calls.map((c) => c[1])).toEqual([9, 4]);
+    expect(vi.mocked(port.speech.privateSay).mock.calls.map((c) => c[1])).toEqual([9, 4]);
+    expect(vi.mocked(port.players.onPrivate).mock.calls.map((c) => c[1])).toEqual([9, 4]);
     expect(g.factionLog).toBeUndefined();
   });
 
@@ -341,9 +338,9 @@ describe('step 0c: private lines and the night team channel', () => {
     settle(g, '0a', { 4: { invite: 10 } });
     settle(g, '0b', { 10: { accept: '4' } });
     expect(g.pairs).toEqual([[4, 10]]);
-    AI.decide = vi.fn((): Decision => ({ text: '' }));
+    port.players.decide = vi.fn((): Decision => ({ text: '' }));
     const speak = vi.fn((_g: GameRecord, _p: PlayerRecord, _quiet?: Quiet) => '按计划走。');
-    AI.speak = speak;
+    port.players.speak = speak;
     play(g, '0c');
     expect(speak.mock.calls.map((c) => [c[1].id, c[2]])).toEqual([
       [4, 'team'],
@@ -354,9 +351,9 @@ describe('step 0c: private lines and the night team channel', () => {
   it('passes over a silent alien and lets a silent computer alien speak once more for the team', () => {
     const g = game();
     g.humans = g.humans.filter((n) => n !== 14);
-    AI.decide = vi.fn((): Decision => ({ text: '' }));
+    port.players.decide = vi.fn((): Decision => ({ text: '' }));
     const speak = vi.fn((_g: GameRecord, _p: PlayerRecord, _quiet?: Quiet) => '明天投 6 号');
-    AI.speak = speak;
+    port.players.speak = speak;
     play(g, '0a');
     play(g, '0c', { 4: {}, 10: { text: '' } });
     expect(speak.mock.calls.map((c) => [c[1].id, c[2]])).toEqual([[14, 'team']]);

@@ -1,10 +1,8 @@
 // The night's private chats: invitations ("0a"), acceptance ("0b") and one
 // line each way per pair ("0c"), plus the alien team channel of "0c", which
 // costs no invitation and never shows in ①.
-import { AI } from '../../ai/ai';
-import { Bridge } from '../../lang/pipeline';
-import { NLP } from '../../lang/nlp';
 import type { InviteAcceptDecision, InviteDecision, TextDecision } from '../engine';
+import { EnginePort } from '../port';
 import type { GameRecord, PlayerRecord, Seat } from '../state';
 import type { StepGroup } from '../steps';
 import { humanSeats, nightTitle } from './common';
@@ -55,8 +53,8 @@ function decidedText(g: GameRecord, p: PlayerRecord): string | null {
  */
 function lineOf(g: GameRecord, p: PlayerRecord, people: ReadonlySet<Seat>, team: boolean): string | null {
   const t = decidedText(g, p);
-  if (t != null || people.has(p.id) || !AI.speak) return t;
-  const said = AI.speak(g, p, team ? 'team' : true);
+  if (t != null || people.has(p.id)) return t;
+  const said = EnginePort.of(g).players.speak(g, p, team ? 'team' : true);
   const s = typeof said === 'string' ? said.trim() : '';
   return s === '' ? null : s;
 }
@@ -64,8 +62,9 @@ function lineOf(g: GameRecord, p: PlayerRecord, people: ReadonlySet<Seat>, team:
 export const privateSteps: StepGroup = (deps) => {
   /** Hands one delivered private line to the receiver's ledger and perception. */
   function hear(g: GameRecord, receiver: PlayerRecord, speaker: PlayerRecord, line: string): void {
-    if (speaker.lastShare) AI.onPrivateShare?.(g, receiver.id, speaker.lastShare);
-    AI.onPrivate?.(g, receiver.id, speaker.id, NLP.parse(line, { speaker: speaker.id }));
+    const { players, speech } = EnginePort.of(g);
+    if (speaker.lastShare) players.onPrivateShare(g, receiver.id, speaker.lastShare);
+    players.onPrivate(g, receiver.id, speaker.id, speech.parse(line, { speaker: speaker.id }));
   }
 
   function chatPair(
@@ -80,8 +79,9 @@ export const privateSteps: StepGroup = (deps) => {
     const tb = lineOf(g, b, people, mates);
     if (ta != null) deps.priv(g, b, `${a.id} 号（私聊）：${ta}`);
     if (tb != null) deps.priv(g, a, `${b.id} 号（私聊）：${tb}`);
-    if (ta != null) Bridge.privateSay?.(g, b.id, a.id, ta);
-    if (tb != null) Bridge.privateSay?.(g, a.id, b.id, tb);
+    const { speech } = EnginePort.of(g);
+    if (ta != null) speech.privateSay(g, b.id, a.id, ta);
+    if (tb != null) speech.privateSay(g, a.id, b.id, tb);
     if (ta != null) hear(g, b, a, ta);
     if (tb != null) hear(g, a, b, tb);
     a.lastShare = null;

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { AI } from '../../ai/ai';
-import { MoE } from '../../infer/moe';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { Wiring } from '../../ai/wiring';
 import type { StepKey } from '../data';
 import { Engine, type Form, type FormAnswer } from '../engine';
 import { EnginePhases } from '../phases';
+import { type EngineEvidence, EnginePort } from '../port';
 import { RNG } from '../rng';
 import { EngineRules } from '../rules';
 import type { AlienDir, GameRecord, PlayerRecord } from '../state';
@@ -14,7 +14,7 @@ const XENO = 4;
 
 /** Every seat answered by a person, night `night` under way. */
 function table(night = 2): GameRecord {
-  const g = Testkit.fixedTable(3);
+  const g = EnginePort.attach(Testkit.fixedTable(3), port);
   g.humans = g.players.map((p) => p.id);
   g.humanId = 1;
   g.phase = 'night';
@@ -55,21 +55,24 @@ const saboteur = (g: GameRecord, s: number, amount: number | null, dir: AlienDir
   return p;
 };
 
-let journal: MockInstance<typeof MoE.absorbPrivate>;
-const saved = { onReveal: AI.onReveal, onExpose: AI.onExpose, decide: AI.decide };
+// The port of the table: the journal, the reveal and the exposure hooks are doubles.
+let journal: Mock<EngineEvidence['absorbPrivate']>;
+let port: EnginePort;
 beforeEach(() => {
-  journal = vi.spyOn(MoE, 'absorbPrivate').mockImplementation(() => {});
-  AI.onReveal = vi.fn();
-  AI.onExpose = vi.fn();
-  AI.decide = vi.fn(() => {
-    throw new Error('no computer seat in this table');
+  journal = vi.fn();
+  port = Wiring.port({
+    players: {
+      onReveal: vi.fn(),
+      onExpose: vi.fn(),
+      decide: () => {
+        throw new Error('no computer seat in this table');
+      },
+    },
+    evidence: { absorbPrivate: journal },
   });
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  AI.onReveal = saved.onReveal;
-  AI.onExpose = saved.onExpose;
-  AI.decide = saved.decide;
 });
 
 const journalKeys = () => journal.mock.calls.map(([, viewer, target, src]) => `${viewer}>${target} ${src}`);
@@ -204,15 +207,15 @@ describe('step 4a: repairs and assists', () => {
       expect(p.known[1]).toEqual({ faction: 'human', role: 'engineer' });
       expect(p.known[10]).toEqual({ faction: 'human', role: 'assistant' });
     }
-    expect(AI.onExpose).toHaveBeenCalledTimes(2);
-    expect(AI.onExpose).toHaveBeenNthCalledWith(1, g, 1, 30, 'repair');
-    expect(AI.onExpose).toHaveBeenNthCalledWith(2, g, 10, 30, 'repair');
+    expect(port.players.onExpose).toHaveBeenCalledTimes(2);
+    expect(port.players.onExpose).toHaveBeenNthCalledWith(1, g, 1, 30, 'repair');
+    expect(port.players.onExpose).toHaveBeenNthCalledWith(2, g, 10, 30, 'repair');
     expect(lines(e).at(-1)).toBe('你已暴露：编号与职业已向全体玩家公开。');
     expect(journalKeys()).toEqual(['1>1 own:engineer:repair:3', '10>10 own:assistant:repair:3']);
 
     g.night = 4;
     play(g, '4a', { [ENGINEER]: { opt: 'repair' } });
-    expect(AI.onExpose).toHaveBeenCalledTimes(2);
+    expect(port.players.onExpose).toHaveBeenCalledTimes(2);
     expect(posted(g)).toEqual(['④维修总量 1.00（工程维修 1.0，船员协助 0.00）']);
   });
 
@@ -340,12 +343,12 @@ describe('step 4b: exposures and the xeno', () => {
     expect(a.destroyedExposed).toBe(true);
     expect(a.revealed).toEqual({ faction: 'alien', role: null });
     for (const p of g.players) expect(p.known[6]).toEqual({ faction: 'alien', role: null });
-    expect(AI.onExpose).toHaveBeenCalledExactlyOnceWith(g, 6, 32, 'destroy');
+    expect(port.players.onExpose).toHaveBeenCalledExactlyOnceWith(g, 6, 32, 'destroy');
     expect(posted(g)).toEqual(['⑤本夜破坏总量：4.0；破坏者暴露：6 号（异形）；净破坏量达 3.0 → 倒计时 +1.5']);
 
     g.night = 5;
     play(g, '4b');
-    expect(AI.onExpose).toHaveBeenCalledTimes(1);
+    expect(port.players.onExpose).toHaveBeenCalledTimes(1);
     expect(posted(g)).toEqual(['⑤本夜破坏总量：4.0；净破坏量达 6.0 → 倒计时 +3']);
   });
 

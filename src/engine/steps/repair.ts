@@ -1,9 +1,8 @@
 // The race that drives the countdown: repairs and crew assists lower it in
 // "4a", sabotage raises the net destruction in "4b" and pushes the countdown
 // back at 3.0 and 6.0; at 9.0 the countdown victory is gone for good.
-import { AI } from '../../ai/ai';
-import { MoE } from '../../infer/moe';
 import type { FormOption, RepairDecision } from '../engine';
+import { EnginePort } from '../port';
 import type { GameRecord, PlayerRecord } from '../state';
 import type { StepGroup } from '../steps';
 import { nightTitle } from './common';
@@ -65,14 +64,14 @@ export const repairSteps: StepGroup = (deps) => {
         g.net10 = Math.max(0, g.net10 - 10 * amount);
         p.repairTotal += amount;
         p.repairedTonight = amount;
-        MoE.absorbPrivate(g, p.id, p.id, `own:${p.role}:repair:${g.night}`, 'fact');
+        EnginePort.of(g).evidence.absorbPrivate(g, p.id, p.id, `own:${p.role}:repair:${g.night}`, 'fact');
         eng += amount;
         deps.god(g, `${p.id} 号维修 −${amount.toFixed(1)}（倒计时/净破坏）`);
 
         if (!p.repairExposed && p.repairTotal >= REPAIR_EXPOSE[p.role]) {
           p.repairExposed = true;
           deps.revealPublic(g, p, 'human', p.role);
-          AI.onExpose?.(g, p.id, 30, 'repair');
+          EnginePort.of(g).players.onExpose(g, p.id, 30, 'repair');
           exposed.push(`${p.id} 号（${p.roleName}${p.transferred ? '；原职业：普通船员' : ''}）`);
           deps.priv(g, p, EXPOSED_LINE);
         }
@@ -96,7 +95,7 @@ export const repairSteps: StepGroup = (deps) => {
     const k = assisting.length;
     for (const p of assisting) {
       deps.priv(g, p, `本夜共有 ${k} 名普通船员协助维修。`);
-      MoE.absorbPrivate(g, p.id, p.id, `own:crew:repairN:${g.night}:${k}`, 'fact');
+      EnginePort.of(g).evidence.absorbPrivate(g, p.id, p.id, `own:crew:repairN:${g.night}:${k}`, 'fact');
     }
   };
 
@@ -119,7 +118,7 @@ export const repairSteps: StepGroup = (deps) => {
         if (!p.destroyedExposed && p.alien.destroyTotal10 >= SABOTAGE_EXPOSE10) {
           p.destroyedExposed = true;
           deps.revealPublic(g, p, 'alien', null);
-          AI.onExpose?.(g, p.id, 32, 'destroy');
+          EnginePort.of(g).players.onExpose(g, p.id, 32, 'destroy');
           exposed.push(`${p.id} 号`);
         }
       } else if (p.faction === 'xeno' && p.destroyLeft > 0) {

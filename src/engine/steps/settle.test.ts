@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AI } from '../../ai/ai';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Wiring } from '../../ai/wiring';
 import type { StepKey } from '../data';
 import { Engine, type Form, type FormAnswer } from '../engine';
+import { EnginePort } from '../port';
 import { EngineRules } from '../rules';
 import type { GameRecord, PlayerRecord } from '../state';
 import { VQVisible } from '../visible';
@@ -13,7 +14,7 @@ const INSPECTOR = 13;
 
 /** Every seat answered by a person, night `night` under way. */
 function table(night = 2): GameRecord {
-  const g = Testkit.fixedTable(3);
+  const g = EnginePort.attach(Testkit.fixedTable(3), port);
   g.humans = g.players.map((p) => p.id);
   g.humanId = 1;
   g.phase = 'night';
@@ -50,10 +51,10 @@ function onlyAlive(g: GameRecord, seats: number[]): void {
   g.lastAliveCount = seats.length;
 }
 
-// Perception hooks replaced by a test are put back afterwards.
-const hooks = { onReveal: AI.onReveal, reason: AI.reason };
-afterEach(() => {
-  Object.assign(AI, hooks);
+// The port of the table: the real units; a test replaces members of it.
+let port: EnginePort;
+beforeEach(() => {
+  port = Wiring.port();
 });
 
 describe('step 9: the death settlement', () => {
@@ -63,12 +64,12 @@ describe('step 9: the death settlement', () => {
     dying(g, 6, 'gun', [SHERIFF]);
     EngineRules.doTransfer(g, seat(g, 9), 'armed');
     const seen: string[] = [];
-    AI.onReveal = vi.fn((game: GameRecord, p: PlayerRecord) => {
+    port.players.onReveal = vi.fn((game: GameRecord, p: PlayerRecord) => {
       // Every seat's record is written before the hook runs, and no ⑥ is out yet.
       expect(game.players.every((v) => v.known[p.id]?.role === p.role)).toBe(true);
       seen.push(`${p.id}:${posted(game, '9').length}`);
     });
-    AI.reason = vi.fn((game: GameRecord) => seen.push(`reason:${posted(game, '9').length}`));
+    port.players.reason = vi.fn((game: GameRecord) => seen.push(`reason:${posted(game, '9').length}`));
 
     play(g, '9');
 

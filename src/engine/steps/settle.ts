@@ -1,8 +1,8 @@
 // The end of every night: the dying die and are revealed ("9"), the inspector
 // may call its one emergency meeting ("10"), and the countdown falls ("11").
-import { AI } from '../../ai/ai';
 import type { MeetingDecision } from '../engine';
 import { EnginePhases } from '../phases';
+import { EnginePort } from '../port';
 import type { GameRecord, PlayerRecord } from '../state';
 import type { StepDeps, StepGroup } from '../steps';
 import { oneDecimal } from './common';
@@ -108,7 +108,7 @@ function settleDeaths(deps: StepDeps, g: GameRecord): void {
   const infected = dead.filter((p) => p.cause === 'infect').length;
   if (infected > 0) g.infectedDeaths = (g.infectedDeaths ?? 0) + infected;
 
-  AI.reason?.(g);
+  EnginePort.of(g).players.reason(g);
 
   // A duel that can no longer end by the countdown stalls when nobody dies.
   if (g.duel && (g.tiers[9] || g.extinction)) {

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AI } from '../../ai/ai';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Wiring } from '../../ai/wiring';
 import type { RoleKey, StepKey } from '../data';
 import { type Decision, Engine, type Form, type FormAnswer } from '../engine';
+import { EnginePort } from '../port';
 import type { GameRecord, PlayerRecord } from '../state';
 import { Testkit } from '../testkit';
 
@@ -9,7 +10,7 @@ const SEATS = Testkit.FIXTURE_ROLES.map((_, i) => i + 1);
 
 /** A night under way; every seat is played by a person unless a step says otherwise. */
 function table(night = 2): GameRecord {
-  const g = Testkit.fixedTable(1);
+  const g = EnginePort.attach(Testkit.fixedTable(1), port);
   g.humans = [...SEATS];
   g.humanId = 1;
   g.night = night;
@@ -24,9 +25,10 @@ const godLines = (g: GameRecord) => g.replay.filter((e) => e.scope === 'god').ma
 const journal = (p: PlayerRecord, target: number) => (p.tEvents[target] ?? []).map((e) => e.src);
 const dying = (g: GameRecord) => g.players.filter((p) => p.dying).map((p) => p.id);
 
-const originalDecide = AI.decide;
-afterEach(() => {
-  AI.decide = originalDecide;
+// The port of the table: the real units; a test replaces members of it.
+let port: EnginePort;
+beforeEach(() => {
+  port = Wiring.port();
 });
 
 interface Play {
@@ -44,7 +46,7 @@ function play(g: GameRecord, key: StepKey, how: Play = {}): { forms: Record<numb
   const crafted = how.decide ?? {};
   const asked: number[] = [];
   g.humans = SEATS.filter((s) => !Object.hasOwn(crafted, s));
-  AI.decide = (_g, req) => {
+  port.players.decide = (_g, req) => {
     asked.push(req.pid);
     return crafted[req.pid] ?? {};
   };
@@ -256,7 +258,7 @@ describe('step 7: the aliens act', () => {
     seat(g, 7).silenceNight = 2;
     let planSeen: number[] | undefined;
     g.humans = [];
-    AI.decide = (gg) => {
+    port.players.decide = (gg) => {
       planSeen = [...(gg.alienPlan ?? [])];
       return {};
     };

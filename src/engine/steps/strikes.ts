@@ -1,8 +1,8 @@
 // The lethal part of the night: the xeno's strikes ("5"), gunfire ("6"), the
 // aliens' kill, infection or cocoon ("7") and the doctors ("8"). Nobody dies
 // here: hit seats are left dying for the death settlement.
-import { MoE } from '../../infer/moe';
 import type { AlienActDecision, DoctorDecision, FormOption, TargetsDecision, UseDecision } from '../engine';
+import { EnginePort } from '../port';
 import type { BrewProduct, GameRecord, PlayerRecord, Seat } from '../state';
 import type { StepGroup } from '../steps';
 import { nightTitle } from './common';
@@ -255,6 +255,7 @@ export const strikeSteps: StepGroup = (deps) => {
   /** What every doctor remembers of tonight's marks, whether it acts or not. */
   function markMemory(g: GameRecord, doc: PlayerRecord): void {
     const n = g.night;
+    const { evidence } = EnginePort.of(g);
     for (const s of g.players) {
       if (s.out) {
         delete doc.markSeen[s.id];
@@ -263,7 +264,7 @@ export const strikeSteps: StepGroup = (deps) => {
       }
       if (s.infection) {
         if (doc.markSeen[s.id] === undefined) doc.markSeen[s.id] = n;
-        if (doc.markSeen[s.id] === n) MoE.absorbPrivate(g, doc.id, s.id, `own:${doc.role}:mark:${n}`, 'fact');
+        if (doc.markSeen[s.id] === n) evidence.absorbPrivate(g, doc.id, s.id, `own:${doc.role}:mark:${n}`, 'fact');
         if (!doc.markEverSeen) doc.markEverSeen = {};
         const e = doc.markEverSeen[s.id];
         // A mark that comes back after it vanished is a new mark with an age of its own.
@@ -287,7 +288,8 @@ export const strikeSteps: StepGroup = (deps) => {
       .filter((s) => s.dying)
       .map((s) => s.id);
     doc.dyingSeen = { night: g.night, ids };
-    for (const id of ids) MoE.absorbPrivate(g, doc.id, id, `own:${doc.role}:dying:${g.night}`, 'fact');
+    const { evidence } = EnginePort.of(g);
+    for (const id of ids) evidence.absorbPrivate(g, doc.id, id, `own:${doc.role}:dying:${g.night}`, 'fact');
   }
 
   function heal(g: GameRecord, doc: PlayerRecord, d: DoctorDecision): void {
