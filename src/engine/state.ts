@@ -315,7 +315,7 @@ export interface GameRecord {
   _prevNet10?: number;
   _t10Night?: number;
   _moeRouteSets?: Record<string, (readonly ExpertId[])[]>;
-  _moeSat?: Record<string, number>;
+  _moeSat?: Map<string, number>;
   _promiseSettle?: PromiseSettleStats;
   _sabEval?: SabEvalEntry[];
   _tacticUse?: Record<string, number>;

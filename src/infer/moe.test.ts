@@ -237,7 +237,7 @@ describe('arbitration', () => {
     expect(events(g, viewer.id, t2).map((e) => e.src)).toEqual(['c2']);
     expect(viewer.verifyQueue).toEqual([{ target: t2, tier: 'C', night: 0, speak: null }]);
     expect(viewer.tiedClaims).toHaveLength(1);
-    expect(Object.keys(g._moeSat!)).toEqual([`${viewer.id}:E6:${t2}:0`, `${viewer.id}:E6:${t1}:0`]);
+    expect([...g._moeSat!.keys()]).toEqual([`${viewer.id}:E6:${t2}:0`, `${viewer.id}:E6:${t1}:0`]);
   });
 
   it('queues a target for verification once, however often it comes back', () => {
@@ -264,11 +264,13 @@ describe('arbitration', () => {
     one(t1);
     one(t2);
     one(t1, 'E4');
-    expect(g._moeSat).toEqual({
-      [`${viewer.id}:E6:${t1}:1`]: 3,
-      [`${viewer.id}:E6:${t2}:1`]: 1,
-      [`${viewer.id}:E4:${t1}:1`]: 1,
-    });
+    expect(g._moeSat).toEqual(
+      new Map([
+        [`${viewer.id}:E6:${t1}:1`, 3],
+        [`${viewer.id}:E6:${t2}:1`, 1],
+        [`${viewer.id}:E4:${t1}:1`, 1],
+      ]),
+    );
     g.night = 2;
     one(t1);
     const w = deltas(g, viewer.id, t1).map((d) => d / 33);
@@ -278,7 +280,7 @@ describe('arbitration', () => {
     expect(w.slice(3)).toEqual([1, 1]);
     expect(deltas(g, viewer.id, t2)).toEqual([33]);
     // A past night's counters are never read again, so none is kept.
-    expect(g._moeSat).toEqual({ [`${viewer.id}:E6:${t1}:2`]: 1 });
+    expect(g._moeSat).toEqual(new Map([[`${viewer.id}:E6:${t1}:2`, 1]]));
   });
 
   it('saturates only the first claim; an equal second is written at full weight', () => {

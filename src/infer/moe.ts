@@ -108,6 +108,7 @@ export interface ShadowSummary {
 // Constants
 
 const SAT_LAMBDA = 0.5;
+const PASSTHROUGH: ArbitrateOptions = Object.freeze({ passthrough: true });
 const SHADOW_SAMPLE_CAP = 20000;
 const SHADOW_SRC = 'shadow-probe';
 const SHADOW_EXPERT: ExpertId = 'E13';
@@ -150,21 +151,46 @@ function bump(path: keyof MoEStats['rerouted'], n: number): void {
   stats.rerouted[path] = (stats.rerouted[path] ?? 0) + n;
 }
 
-// The night whose counters `_moeSat` holds.
-const satNight = new WeakMap<GameRecord, number>();
+// The night whose counters `_moeSat` holds, and the key texts made for it so
+// far: the same few viewer, expert and target triples come back all night.
+interface SatNight {
+  night: number;
+  keys: Map<number, string>;
+}
+
+const satNights = new WeakMap<GameRecord, SatNight>();
+
+const EXPERT_NO: Readonly<Record<string, number>> = Object.fromEntries(
+  Object.keys(MoERegistry.EXPERTS).map((id, i) => [id, i + 1]),
+);
+
+function satKey(night: SatNight, viewer: Seat, expert: ExpertId | null | undefined, target: Seat): string {
+  const e = expert == null ? 0 : Object.hasOwn(EXPERT_NO, expert) ? EXPERT_NO[expert]! : -1;
+  const small = (x: number) => Number.isInteger(x) && x >= 0 && x < 64;
+  if (e < 0 || !small(viewer) || !small(target)) return `${viewer}:${expert ?? ''}:${target}:${night.night}`;
+  const slot = (viewer * 16 + e) * 64 + target;
+  let key = night.keys.get(slot);
+  if (key === undefined) {
+    key = `${viewer}:${expert ?? ''}:${target}:${night.night}`;
+    night.keys.set(slot, key);
+  }
+  return key;
+}
 
 // n earlier arbitrations of the key give 1 / (1 + 0.5 n); the key carries the
 // night, so every night starts again at full weight. A past night's counters
 // are never read again, so a new night starts the map afresh.
 function saturation(g: GameRecord, viewer: Seat, expert: ExpertId | null | undefined, target: Seat): number {
-  const key = `${viewer}:${expert ?? ''}:${target}:${g.night}`;
-  if (!g._moeSat || satNight.get(g) !== g.night) {
-    g._moeSat = {};
-    satNight.set(g, g.night);
+  let night = satNights.get(g);
+  if (!g._moeSat || !night || night.night !== g.night) {
+    g._moeSat = new Map();
+    night = { night: g.night, keys: new Map() };
+    satNights.set(g, night);
   }
+  const key = satKey(night, viewer, expert, target);
   const sat = g._moeSat;
-  const n = sat[key] ?? 0;
-  sat[key] = n + 1;
+  const n = sat.get(key) ?? 0;
+  sat.set(key, n + 1);
   return 1 / (1 + SAT_LAMBDA * n);
 }
 
@@ -236,6 +262,15 @@ function arbitrate(
   const viewer = liveViewer(g, viewerSeat);
   if (!viewer) return;
 
+  // One claim, nearly every batch: nothing to group or rank.
+  if (claims.length === 1) {
+    const c = claims[0];
+    if (!hasTarget(c)) return;
+    stats.arb.n++;
+    write(g, viewer, c, saturation(g, viewer.id, c.expert, c.target));
+    return;
+  }
+
   const groups = new Map<number, (EvidenceClaim & { target: Seat })[]>();
   for (const c of claims) {
     if (!hasTarget(c)) continue;
@@ -281,8 +316,8 @@ function emit(g: GameRecord, evt: string, viewerSeat: Seat, claims: readonly Evi
   if (!claims?.length) return;
   const viewer = liveViewer(g, viewerSeat);
   if (!viewer) return;
-  const active = new Set<string>(MoE.route(g, evt, viewer));
-  const kept = claims.filter((c) => c?.expert != null && (c.expert === SHADOW_EXPERT || active.has(c.expert)));
+  const active = MoE.route(g, evt, viewer);
+  const kept = claims.filter((c) => c?.expert != null && (c.expert === SHADOW_EXPERT || active.includes(c.expert)));
   if (kept.length) arbitrate(g, viewerSeat, kept);
 }
 
@@ -310,7 +345,7 @@ function absorb(
       stats.attended += claims.length;
     }
   }
-  arbitrate(g, viewerSeat, list, { passthrough: true });
+  arbitrate(g, viewerSeat, list, PASSTHROUGH);
 }
 
 function absorbPrivate(

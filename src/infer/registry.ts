@@ -176,17 +176,22 @@ function maskOf(set: readonly string[]): number {
   return m;
 }
 
-// One frozen copy of each active set, shared by every key that records it:
-// a game routes a few hundred times but meets only a handful of distinct sets.
-const sharedSets = new Map<number, readonly ExpertId[]>();
+const EXPERT_BIT = Object.fromEntries(EXPERT_IDS.map((id) => [id, maskOf([id])])) as Record<ExpertId, number>;
 
-function sharedSet(mask: number, active: readonly ExpertId[]): readonly ExpertId[] {
-  let set = sharedSets.get(mask);
-  if (!set) {
-    set = Object.freeze(active.slice());
-    sharedSets.set(mask, set);
+// Each active set as a list, kept once: a game routes a few hundred times but
+// meets only a handful of distinct sets. The frozen copy is what the records
+// share; the other is only ever copied for a caller (copying a frozen list is
+// slow).
+const setLists = new Map<number, { shared: readonly ExpertId[]; plain: ExpertId[] }>();
+
+function setList(mask: number): { shared: readonly ExpertId[]; plain: ExpertId[] } {
+  let lists = setLists.get(mask);
+  if (!lists) {
+    const plain = EXPERT_IDS.filter((id) => (mask & EXPERT_BIT[id]) !== 0);
+    lists = { shared: Object.freeze(plain.slice()), plain };
+    setLists.set(mask, lists);
   }
-  return set;
+  return lists;
 }
 
 function bits(m: number): number {
@@ -214,15 +219,15 @@ function countsFor(list: readonly (readonly ExpertId[])[]): Map<number, number> 
   return counts;
 }
 
-function record(game: RouteGame, evt: string, active: ExpertId[], stats: RouteStats): void {
+function record(game: RouteGame, evt: string, active: ExpertId[], mask: number, stats: RouteStats): void {
   stats.events++;
   stats.actSum += active.length;
   game._moeRouteSets ??= {};
-  const key = [evt, game.night, game.step].join(':');
+  // As the three joined by ":", an absent night or step giving an empty piece.
+  const key = `${evt}:${game.night ?? ''}:${game.step ?? ''}`;
   const earlier = hasOwn(game._moeRouteSets, key) ? game._moeRouteSets[key]! : [];
   game._moeRouteSets[key] = earlier;
   const counts = countsFor(earlier);
-  const mask = maskOf(active);
   if (earlier.length > 0) {
     if (!hasOwn(stats.byEvt, evt)) stats.byEvt[evt] = { pairs: 0, sum: 0 };
     const byEvt = stats.byEvt[evt]!;
@@ -234,8 +239,45 @@ function record(game: RouteGame, evt: string, active: ExpertId[], stats: RouteSt
       byEvt.sum += j;
     }
   }
-  earlier.push(sharedSet(mask, active));
+  earlier.push(setList(mask).shared);
   counts.set(mask, (counts.get(mask) ?? 0) + 1);
+}
+
+// What the tables alone decide for one event: the experts active at each
+// personality slot (25, 50, 75, any other), and the gated ones the game must
+// still be asked about. The tables never change, so each event is worked out
+// once.
+interface EventRoute {
+  masks: readonly number[];
+  gated: readonly ExpertId[];
+}
+
+const THETA_SLOTS = [25, 50, 75, undefined] as const;
+const eventRoutes = new Map<string, EventRoute>();
+
+function eventRoute(evt: string): EventRoute {
+  let e = eventRoutes.get(evt);
+  if (e) return e;
+  const hard: readonly ExpertId[] = hasOwn(HARD_ROUTE, evt) ? HARD_ROUTE[evt as RoutedEvent] : [];
+  const rel: RelevanceRow = hasOwn(RELEVANCE, evt) ? RELEVANCE[evt as RoutedEvent] : {};
+  // "E13" is never active; the hard list and the constant experts always are.
+  const open = EXPERT_IDS.filter((id) => id !== 'E13' && !hard.includes(id) && !EXPERTS[id].constant);
+  const always = EXPERT_IDS.filter((id) => id !== 'E13' && !open.includes(id));
+  const gated = open.filter((id) => GATES[id]);
+  const masks = THETA_SLOTS.map((theta) => {
+    let mask = 0;
+    for (const id of always) mask |= EXPERT_BIT[id];
+    for (const id of open) {
+      if (GATES[id]) continue;
+      const info: ExpertInfo = EXPERTS[id];
+      const score = rel[id] ?? info.relevance ?? DEFAULT_RELEVANCE;
+      if (score >= gateThreshold(id, { theta } as RouteViewer)) mask |= EXPERT_BIT[id];
+    }
+    return mask;
+  });
+  e = { masks, gated };
+  eventRoutes.set(evt, e);
+  return e;
 }
 
 /**
@@ -248,20 +290,13 @@ export function route(
   viewer: RouteViewer | null | undefined,
   stats: RouteStats = routeStats,
 ): ExpertId[] {
-  const hard: readonly ExpertId[] = hasOwn(HARD_ROUTE, evt) ? HARD_ROUTE[evt as RoutedEvent] : [];
-  const rel: RelevanceRow = hasOwn(RELEVANCE, evt) ? RELEVANCE[evt as RoutedEvent] : {};
-  const active: ExpertId[] = [];
-  for (const id of EXPERT_IDS) {
-    if (id === 'E13') continue;
-    const info: ExpertInfo = EXPERTS[id];
-    if (hard.includes(id) || info.constant) {
-      active.push(id);
-      continue;
-    }
-    const gate = GATES[id];
-    const score = gate ? gate(game, viewer, evt) : (rel[id] ?? info.relevance ?? DEFAULT_RELEVANCE);
-    if (score >= gateThreshold(id, viewer)) active.push(id);
+  const e = eventRoute(evt);
+  const theta = viewer?.theta;
+  let mask = e.masks[theta === 25 ? 0 : theta === 50 ? 1 : theta === 75 ? 2 : 3]!;
+  for (const id of e.gated) {
+    if (GATES[id]!(game, viewer, evt) >= gateThreshold(id, viewer)) mask |= EXPERT_BIT[id];
   }
-  if (game.players && game.players.length > 0) record(game, evt, active, stats);
+  const active = setList(mask).plain.slice();
+  if (game.players && game.players.length > 0) record(game, evt, active, mask, stats);
   return active;
 }
