@@ -58,10 +58,14 @@ function gauss(g: GameRecord): number {
  * choice over the table instead of always landing on the lowest seat.
  */
 function fromSeatAfter<T extends { id: Seat }>(list: readonly T[], seat: Seat): T[] {
-  const after: T[] = [];
-  const upTo: T[] = [];
-  for (const x of [...list].sort((a, b) => a.id - b.id)) (x.id > seat ? after : upTo).push(x);
-  return [...after, ...upTo];
+  // Lists of seats nearly always come in seat order already.
+  let ordered = true;
+  for (let i = 1; i < list.length && ordered; i++) ordered = list[i - 1]!.id <= list[i]!.id;
+  const bySeat = ordered ? list : [...list].sort((a, b) => a.id - b.id);
+  const out: T[] = [];
+  for (const x of bySeat) if (x.id > seat) out.push(x);
+  for (const x of bySeat) if (!(x.id > seat)) out.push(x);
+  return out;
 }
 
 function knownOf(
