@@ -582,9 +582,6 @@ function addEvent(
   const viewer = livingPlayer(g, viewerSeat);
   // One undefined or NaN delta would turn the whole distribution into NaN.
   if (!viewer || typeof delta !== 'number' || !Number.isFinite(delta)) return;
-  viewer.tEvents ??= {};
-  viewer.tEvents[targetSeat] ??= [];
-  const list = viewer.tEvents[targetSeat];
   const night = g.night;
   const isGrudge = grudge === true;
   const srcKey = src ?? null;
@@ -611,7 +608,7 @@ function addEvent(
       prev.chan === hint &&
       prev.exp === expert
     ) {
-      list.push(prev);
+      append(viewer, targetSeat, prev);
       return;
     }
   }
@@ -626,9 +623,23 @@ function addEvent(
     chan: hint,
     exp: expert,
   };
-  list.push(ev);
+  append(viewer, targetSeat, ev);
   if (recent.length >= RECENT) recent.shift();
   recent.push(ev);
+}
+
+// A ledger keeps its lists all game and they grow one event at a time: each
+// append puts in place a copy one longer, which has no spare room (a list
+// pushed to keeps up to sixteen empty slots, a third of what the lists take).
+// Nothing holds a list across an append.
+function append(viewer: PlayerRecord, target: Seat, ev: EvidenceEvent): void {
+  viewer.tEvents ??= {};
+  const list = viewer.tEvents[target];
+  const n = list ? list.length : 0;
+  const next = new Array<EvidenceEvent>(n + 1);
+  for (let i = 0; i < n; i++) next[i] = list![i]!;
+  next[n] = ev;
+  viewer.tEvents[target] = next;
 }
 
 const lastUniversal = new WeakMap<GameRecord, UniversalEvent>();

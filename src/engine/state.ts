@@ -704,6 +704,7 @@ export interface PlayerRecord {
 
   // Evidence ledger
   evidence: SeatMap<Evidence3>;
+  /** Appended only by `addEvent`, which puts a list one longer in place each time. */
   tEvents: SeatMap<EvidenceEvent[]>;
   uEvents: UniversalEvent[];
   hardFloor: SeatMap<HardFloorEntry>;

@@ -227,7 +227,8 @@ function intentsOfClaim(c: Claim): string[] {
 
 /** What a line said with these Claims did to the listeners, in the intent wording of the parse. */
 export function claimIntents(claims: readonly Claim[] | null | undefined): string[] {
-  return (claims ?? []).flatMap(intentsOfClaim);
+  // Kept with the line in the chat log: cut to its length like a reading's lists.
+  return tight((claims ?? []).flatMap(intentsOfClaim));
 }
 
 // Patterns of the clause ladder, built once from the tables.
