@@ -294,6 +294,9 @@ function foldsOf(g: GameRecord, viewer: PlayerRecord): ViewerFolds {
     };
     viewerFolds.set(viewer, f);
   }
+  // An out seat's ledger is frozen and hardly valued again; what was kept for
+  // it goes when another viewer's pairs start again (every night at least).
+  for (const p of g.players) if (p.out && p !== viewer) viewerFolds.delete(p);
   f.night = g.night;
   f.cred = viewer.cred;
   f.credWrites = credWrites;
