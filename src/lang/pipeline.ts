@@ -153,6 +153,11 @@ const EXP_EVT: Readonly<Record<string, 'infra' | 'infect'>> = {
 // ---------------------------------------------------------------------------
 // Ledger
 
+// The ledger is kept all game and most of its entries name no seat or carry
+// no payload: those share one frozen empty list and record.
+const NO_TARGETS: readonly Seat[] = Object.freeze([]);
+const NO_PAYLOAD: Readonly<Claim['payload']> = Object.freeze({});
+
 function recordEvidence(g: GameRecord, speaker: Seat, claim: Claim, note: string): void {
   const p = seatOf(g, speaker);
   if (!p) return;
@@ -164,8 +169,8 @@ function recordEvidence(g: GameRecord, speaker: Seat, claim: Claim, note: string
     speaker,
     sourceId: `${claim.kind}:${speaker}:${g.night}:${step}`,
     kind: claim.kind,
-    targets: [...claim.targets],
-    payload: { ...claim.payload },
+    targets: claim.targets.length ? [...claim.targets] : (NO_TARGETS as Seat[]),
+    payload: Object.keys(claim.payload ?? {}).length ? { ...claim.payload } : (NO_PAYLOAD as Claim['payload']),
     note,
   });
 }
