@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import v8 from 'node:v8';
 import type { EnginePlayers } from '../src/engine/port';
-import { type DriverCall, Runner } from '../src/engine/runner';
+import { type DriverCall, Runner } from '../src/sim/runner';
 import type { Bench, Figure } from './bench';
 
 // The rules engine on its own: the computer players' perception and reasoning

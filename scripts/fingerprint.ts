@@ -2,7 +2,7 @@
 // A change that must not alter play keeps this hash as it was.
 //   npm run fingerprint -- [--games N] [--from SEED] [--verbose]
 import { createHash } from 'node:crypto';
-import { Runner } from '../src/engine/runner';
+import { Runner } from '../src/sim/runner';
 import type { GameRecord } from '../src/engine/state';
 import { wholeArg } from './args';
 

@@ -16,7 +16,7 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Engine } from '../src/engine/engine';
-import { Runner } from '../src/engine/runner';
+import { Runner } from '../src/sim/runner';
 import type { GameRecord, Seat } from '../src/engine/state';
 import { Setup } from '../src/engine/state';
 import { humanSeats } from '../src/engine/steps/common';

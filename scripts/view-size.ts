@@ -3,7 +3,7 @@
 // longest list and text at each path of a view. The online client's frame cap
 // and list limits are set well above these figures.
 //   npx tsx scripts/view-size.ts -- [--games N] [--from SEED] [--paths]
-import { Runner } from '../src/engine/runner';
+import { Runner } from '../src/sim/runner';
 import type { GameRecord } from '../src/engine/state';
 import { Game } from '../src/shell/main';
 import { View } from '../src/shell/view';

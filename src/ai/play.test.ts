@@ -5,7 +5,7 @@
 // an alien, and a shot list never outgrows the shooter's bullets.
 import { describe, expect, it } from 'vitest';
 import type { Decision, Request } from '../engine/engine';
-import { Runner } from '../engine/runner';
+import { Runner } from '../sim/runner';
 import { type FactionPref, type GameRecord, P, Setup } from '../engine/state';
 import { AI } from './ai';
 

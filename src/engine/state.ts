@@ -6,7 +6,7 @@
 // Conventions: a field that holds "nothing" is null; a field that is absent at
 // the deal is optional and created by the unit that first writes it.
 import type { ExpertId } from '../infer/registry';
-import { Tiers, type TierGrade, type TierSpec } from '../infer/tiers';
+import type { TierGrade, TierSpec } from '../infer/tiers';
 import type { Sig } from '../lang/nlp';
 import type { CauseKey, DecisionKind, Faction, RoleKey, StepKey } from './data';
 import { VQData } from './data';
@@ -877,8 +877,20 @@ function makePlayer(seat: Seat, name: string, role: RoleKey): PlayerRecord {
   };
 }
 
+/**
+ * Three-channel prior rows of the evidence ledger (`king` is the xeno channel):
+ * the deal copies one into every viewer's entry for every other seat. The
+ * belief model reads them as `PRIOR_E` of `Tiers`.
+ */
+export const PRIOR_E = {
+  humanViewer: { human: 100 / 14, alien: 30 / 14, king: 10 / 14 },
+  xenoViewer: { human: 110 / 14, alien: 30 / 14, king: 0 },
+  alienMate: { human: 0, alien: 10, king: 0 },
+  alienVsOther: { human: 5, alien: 5, king: 0 },
+} as const;
+
 function priorRow(viewer: PlayerRecord, target: PlayerRecord): Evidence3 {
-  const rows = Tiers.PRIOR_E;
+  const rows = PRIOR_E;
   let row: Readonly<Evidence3>;
   if (viewer.faction === 'human') row = rows.humanViewer;
   else if (viewer.faction === 'xeno') row = rows.xenoViewer;

@@ -3,6 +3,8 @@
 // from SCORE and choose the sign themselves (negative means trust).
 
 import type { Faction, RoleKey } from '../engine/data';
+// The prior rows live with the deal that seeds every ledger from them; the belief model reads them here.
+import { PRIOR_E } from '../engine/state';
 
 const SCORE = {
   'A+': 37,
@@ -77,14 +79,6 @@ const RULE = {
 export type RuleKey = keyof typeof RULE;
 
 const PRIOR = { human: 28.6, xeno: 21.4, alienVsOther: 50 } as const;
-
-// Three-channel prior rows; `king` is the xeno channel.
-const PRIOR_E = {
-  humanViewer: { human: 100 / 14, alien: 30 / 14, king: 10 / 14 },
-  xenoViewer: { human: 110 / 14, alien: 30 / 14, king: 0 },
-  alienMate: { human: 0, alien: 10, king: 0 },
-  alienVsOther: { human: 5, alien: 5, king: 0 },
-} as const;
 
 export type PriorRow = keyof typeof PRIOR_E;
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Wiring } from '../ai/wiring';
 import { Engine } from '../engine/engine';
 import { RNG } from '../engine/rng';
-import { Runner } from '../engine/runner';
+import { Runner } from '../sim/runner';
 import { Setup } from '../engine/state';
 import { EnginePort } from '../engine/port';
 import { VQAudio } from './audio';

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RoleKey } from '../engine/data';
 import { Engine } from '../engine/engine';
-import { Runner } from '../engine/runner';
+import { Runner } from '../sim/runner';
 import type { GameRecord, PlayerRecord } from '../engine/state';
 import { Setup } from '../engine/state';
 import { IR } from '../lang/ir';

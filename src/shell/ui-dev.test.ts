@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AI } from '../ai/ai';
 import { Wiring } from '../ai/wiring';
 import { Engine } from '../engine/engine';
-import { Runner } from '../engine/runner';
+import { Runner } from '../sim/runner';
 import type { EvidenceEvent, FactionPref, GameRecord, PlayerRecord, RoleKey } from '../engine/state';
 import { Setup } from '../engine/state';
 import { EnginePort } from '../engine/port';

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VQData } from '../engine/data';
 import { Engine } from '../engine/engine';
-import { Runner } from '../engine/runner';
+import { Runner } from '../sim/runner';
 import type { GameRecord, PlayerRecord, ReplayEntry } from '../engine/state';
 import { Game } from './main';
 import { el, UIState } from './ui';

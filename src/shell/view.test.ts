@@ -5,7 +5,7 @@ import { Wiring } from '../ai/wiring';
 import type { RoleKey } from '../engine/data';
 import { VQData } from '../engine/data';
 import { Engine } from '../engine/engine';
-import { Runner } from '../engine/runner';
+import { Runner } from '../sim/runner';
 import { type GameRecord, type PlayerRecord, type Seat, Setup } from '../engine/state';
 import { VQVisible } from '../engine/visible';
 import { EnginePort } from '../engine/port';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { humanSeats } from '../engine/steps/common';
-import { Runner } from '../engine/runner';
+import { Runner } from './runner';
 import type { GameRecord } from '../engine/state';
 import { type SaidLine, SimLines } from './lines';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Runner } from '../engine/runner';
+import { Runner } from './runner';
 import { Sim } from './sim';
 import { type GameStats, SimStats, WINNERS } from './stats';
 

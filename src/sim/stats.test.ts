@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AI } from '../ai/ai';
 import type { StepKey } from '../engine/data';
-import { Runner } from '../engine/runner';
+import { Runner } from './runner';
 import type { GameRecord, Seat, Winner } from '../engine/state';
 import { P } from '../engine/state';
 import { Testkit } from '../engine/testkit';

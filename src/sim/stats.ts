@@ -8,7 +8,7 @@
 import { AIBelief } from '../ai/belief';
 import { AI } from '../ai/ai';
 import type { CrewActionDecision, DetectiveDecision, DoctorDecision, TargetDecision } from '../engine/engine';
-import { Runner } from '../engine/runner';
+import { Runner } from './runner';
 import type { Faction, GameRecord, PlayerRecord, Seat, Winner } from '../engine/state';
 import { alive, aliveF, P } from '../engine/state';
 import { humanSeats } from '../engine/steps/common';

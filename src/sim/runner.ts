@@ -5,12 +5,12 @@
 // of its own (the real units, or the doubles it is given), so games may run
 // side by side in one process. Tests and tools use it.
 import { type PortParts, Wiring } from '../ai/wiring';
-import { Engine } from './engine';
-import { type InvariantChecker, Invariants } from './invariants';
-import { type EnginePlayers, EnginePort } from './port';
-import type { FactionPref, GameRecord, Seat } from './state';
-import { Setup } from './state';
-import { type AnswerPolicy, type Answerer, Testkit } from './testkit';
+import { Engine } from '../engine/engine';
+import { type InvariantChecker, Invariants } from '../engine/invariants';
+import { type EnginePlayers, EnginePort } from '../engine/port';
+import type { FactionPref, GameRecord, Seat } from '../engine/state';
+import { Setup } from '../engine/state';
+import { type AnswerPolicy, type Answerer, Testkit } from '../engine/testkit';
 
 export interface RunOptions {
   seed: number;

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { VQChanGates } from '../infer/gates';
-import { type Decision, Engine, type Request } from './engine';
-import { Invariants } from './invariants';
-import { RNG } from './rng';
+import { type Decision, Engine, type Request } from '../engine/engine';
+import { Invariants } from '../engine/invariants';
+import { RNG } from '../engine/rng';
 import { Runner } from './runner';
-import type { GameRecord } from './state';
-import { Testkit } from './testkit';
+import type { GameRecord } from '../engine/state';
+import { Testkit } from '../engine/testkit';
 
 /** Where two record texts first differ, with some context; null when they are the same. */
 function firstDifference(a: string, b: string): string | null {

@@ -1,0 +1,3 @@
+import { wholeGameTests } from './whole-games';
+
+wholeGameTests(1001, 1500);
