@@ -19,7 +19,7 @@ import { Engine } from '../src/engine/engine';
 import { Runner } from '../src/sim/runner';
 import type { GameRecord, Seat } from '../src/engine/state';
 import { Setup } from '../src/engine/state';
-import { humanSeats } from '../src/engine/steps/common';
+import { humanSeats } from '../src/engine/step-groups/common';
 import { Testkit } from '../src/engine/testkit';
 import { LINE_FAULTS, type LineFault, SimLines } from '../src/sim/lines';
 import { wholeArg } from './args';

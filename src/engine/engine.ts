@@ -10,7 +10,7 @@ import { EnginePort } from './port';
 import { EngineRules } from './rules';
 import type { ChatKind, GameRecord, PlayerRecord } from './state';
 import { alive, aliveF, canAct, P } from './state';
-import { EngineSteps } from './steps';
+import { EngineSteps } from './step-table';
 import { EngineVote } from './vote';
 
 // ---------------------------------------------------------------------------

@@ -27,7 +27,7 @@ import '../ai/ai';
 import '../ai/wiring';
 import '../engine/port';
 import '../engine/announce';
-import '../engine/steps';
+import '../engine/step-table';
 import '../engine/engine';
 import './view';
 import './audio';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { humanSeats } from '../engine/steps/common';
+import { humanSeats } from '../engine/step-groups/common';
 import { Runner } from './runner';
 import type { GameRecord } from '../engine/state';
 import { type SaidLine, SimLines } from './lines';

@@ -11,7 +11,7 @@ import type { CrewActionDecision, DetectiveDecision, DoctorDecision, TargetDecis
 import { Runner } from './runner';
 import type { Faction, GameRecord, PlayerRecord, Seat, Winner } from '../engine/state';
 import { alive, aliveF, P } from '../engine/state';
-import { humanSeats } from '../engine/steps/common';
+import { humanSeats } from '../engine/step-groups/common';
 
 /** How a game ended. */
 export type EndKind = 'hostilesGone' | 'elimination' | 'countdown' | 'duel' | 'draw';

@@ -6,7 +6,7 @@ import { Engine, type TargetList } from './engine';
 import { EnginePort } from './port';
 import { EngineRules } from './rules';
 import { alive, aliveF, canAct, type GameRecord, P, Setup } from './state';
-import { EngineSteps, type StepDeps, type StepGroup } from './steps';
+import { EngineSteps, type StepDeps, type StepGroup } from './step-table';
 
 function makeDeps(over: Partial<StepDeps> = {}): StepDeps {
   return {

@@ -5,7 +5,7 @@ import type { Quiet } from '../../ai/speak';
 import type { CleanDecision, TextDecision } from '../engine';
 import { EnginePort } from '../port';
 import type { GameRecord, PlayerRecord, Seat, WillEntry } from '../state';
-import type { StepBehaviour, StepDeps, StepGroup } from '../steps';
+import type { StepBehaviour, StepDeps, StepGroup } from '../step-table';
 import { EngineVote } from '../vote';
 import { humanSeats, livingHumanSeats } from './common';
 

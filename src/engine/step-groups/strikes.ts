@@ -4,7 +4,7 @@
 import type { AlienActDecision, DoctorDecision, FormOption, TargetsDecision, UseDecision } from '../engine';
 import { EnginePort } from '../port';
 import type { BrewProduct, GameRecord, PlayerRecord, Seat } from '../state';
-import type { StepGroup } from '../steps';
+import type { StepGroup } from '../step-table';
 import { nightTitle } from './common';
 
 const XENO_DESC_ONE =

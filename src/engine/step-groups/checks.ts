@@ -14,7 +14,7 @@ import type {
 } from '../engine';
 import { EnginePort } from '../port';
 import type { CrewCheckEntry, GameRecord, KnownRecord, PlayerRecord } from '../state';
-import type { StepDeps, StepGroup } from '../steps';
+import type { StepDeps, StepGroup } from '../step-table';
 import { nightTitle } from './common';
 
 const TRANSFERRED = '（原职业：普通船员）';

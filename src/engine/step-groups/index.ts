@@ -1,6 +1,6 @@
-// The theme files of the step table, one group of steps each. A new theme
-// file exports a `StepGroup` and is listed here once.
-import type { StepGroup } from '../steps';
+// The theme files of the step table (step-table.ts), one group of steps each.
+// A new theme file exports a `StepGroup` and is listed here once.
+import type { StepGroup } from '../step-table';
 import { checkSteps } from './checks';
 import { daySteps } from './day';
 import { infectionSteps } from './infection';

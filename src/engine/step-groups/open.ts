@@ -1,6 +1,6 @@
 // The opening discussion: the one talk before night 1, with no vote and
 // nothing yet to go on.
-import type { StepGroup } from '../steps';
+import type { StepGroup } from '../step-table';
 import { livingHumanSeats } from './common';
 
 const TITLE = '开局公开讨论';

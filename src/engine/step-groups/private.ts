@@ -4,7 +4,7 @@
 import type { InviteAcceptDecision, InviteDecision, TextDecision } from '../engine';
 import { EnginePort } from '../port';
 import type { GameRecord, PlayerRecord, Seat } from '../state';
-import type { StepGroup } from '../steps';
+import type { StepGroup } from '../step-table';
 import { humanSeats, nightTitle } from './common';
 
 const INVITE_DESC = '选择今夜想私聊的对象（不可连续两晚邀请同一人）。对方接受后才会进入步骤 0c 的私聊窗口。';

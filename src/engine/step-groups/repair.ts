@@ -4,7 +4,7 @@
 import type { FormOption, RepairDecision } from '../engine';
 import { EnginePort } from '../port';
 import type { GameRecord, PlayerRecord } from '../state';
-import type { StepGroup } from '../steps';
+import type { StepGroup } from '../step-table';
 import { nightTitle } from './common';
 
 const STOP_WARNING = ' ⚠ 停转夜：本夜维修无效、倒计时不流逝。';

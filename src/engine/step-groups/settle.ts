@@ -4,7 +4,7 @@ import type { MeetingDecision } from '../engine';
 import { EnginePhases } from '../phases';
 import { EnginePort } from '../port';
 import type { GameRecord, PlayerRecord } from '../state';
-import type { StepDeps, StepGroup } from '../steps';
+import type { StepDeps, StepGroup } from '../step-table';
 import { oneDecimal } from './common';
 
 const MEETING_DESC =

@@ -1,14 +1,16 @@
 // The step table: for each of the thirty step keys, who must decide, what a
-// human seat is shown and how the step settles. The driver owns timing and
-// routing and knows no rule; the rules live here and in the theme files under
-// steps/, each of which contributes the entries of one group of steps.
+// human seat is shown and how the step settles. This unit holds the keys with
+// their flags and the factory that builds the table; the rules of the steps
+// live in the theme files under step-groups/, each of which contributes the
+// entries of one group of steps. The driver owns timing and routing and knows
+// no rule.
 import type { Sig } from '../lang/nlp';
 import type { EngineAnnounce } from './announce';
 import type { StepKey, VQData } from './data';
 import type { StepDef, TargetList, TargetSpec } from './engine';
 import type { EngineRules } from './rules';
 import type { alive, aliveF, canAct, ChatKind, GameRecord, P, PlayerRecord, Seat, Winner } from './state';
-import { STEP_GROUPS } from './steps/index';
+import { STEP_GROUPS } from './step-groups/index';
 
 /** The engine operations and tables the entries use, handed over in one record. */
 export interface StepDeps {

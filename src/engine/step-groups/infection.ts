@@ -4,7 +4,7 @@
 import type { BranchDecision, ConvertDecision, DirDecision, FormOption, NumSpec, UseDecision } from '../engine';
 import type { TransferRole } from '../rules';
 import type { AlienDir, Branch, GameRecord, PlayerRecord } from '../state';
-import type { StepGroup } from '../steps';
+import type { StepGroup } from '../step-table';
 import { nightTitle } from './common';
 
 const DIR_CN: Readonly<Record<AlienDir, string>> = { destroy: '破坏', infect: '感染', kill: '击杀' };
