@@ -4,8 +4,10 @@ import type { EnginePlayers } from '../src/engine/port';
 import { type DriverCall, Runner } from '../src/sim/runner';
 import type { Bench, Figure } from './bench';
 
-// The rules engine on its own: the computer players' perception and reasoning
-// hooks (and with them the nightly channel run) replaced by inert doubles.
+// The rules engine on its own: the perception and reasoning hooks the engine
+// calls through its port (and with them the nightly channel run) replaced by
+// inert doubles. The speech pipeline still calls the real hooks for the
+// Claims of each line, as it does in play.
 const inert = () => undefined;
 const ENGINE_ONLY: Partial<EnginePlayers> = {
   reason: inert,

@@ -4,7 +4,7 @@
 // invariant checker looks at the game after every step. Each game gets a port
 // of its own (the real units, or the doubles it is given), so games may run
 // side by side in one process. Tests and tools use it.
-import { type PortParts, Wiring } from '../ai/wiring';
+import { Wiring } from '../ai/wiring';
 import { Engine } from '../engine/engine';
 import { type InvariantChecker, Invariants } from '../engine/invariants';
 import { type EnginePlayers, EnginePort } from '../engine/port';
@@ -43,8 +43,6 @@ export type DriverCall = 'stepOnce' | 'streamPump' | 'talk' | 'setDecisionFor' |
 /** A game under way, advanced one step at a time by its caller. */
 export interface RunningGame {
   readonly game: GameRecord;
-  /** The checker looking at this game, if any. */
-  readonly check: InvariantChecker | null;
   /** One advance of the step driver with the people's forms answered; false once the game is over. */
   advance(): boolean;
 }
@@ -98,9 +96,8 @@ function start(opts: RunOptions): RunningGame {
   const around = opts.around;
   const call: Call = around ? (name, run) => around(name, g, run) : (_, run) => run();
 
-  const parts: PortParts = { players: opts.players };
-  if (check) parts.watch = check;
-  EnginePort.attach(g, Wiring.port(parts));
+  // The checker watches this game's steps and reveals through its port.
+  EnginePort.attach(g, Wiring.port({ players: opts.players, watch: check ?? undefined }));
 
   Engine.begin(g);
   check?.start(g);
@@ -108,7 +105,6 @@ function start(opts: RunOptions): RunningGame {
   let finished = false;
   return {
     game: g,
-    check,
     advance() {
       if (!g.over) {
         if (++steps > maxSteps) throw new Error(`runner: seed ${opts.seed} still going after ${maxSteps} steps`);
