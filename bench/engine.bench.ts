@@ -1,10 +1,12 @@
+import { Wiring } from '../src/ai/wiring';
 import { Engine } from '../src/engine/engine';
+import { EnginePort } from '../src/engine/port';
 import { type GameRecord, Setup } from '../src/engine/state';
 import type { Bench } from './bench';
 
 /** A dealt table where all fifteen seats are people, so every request becomes a form. */
 function table(): GameRecord {
-  const g = Setup.createGame(4242, 'random');
+  const g = EnginePort.attach(Setup.createGame(4242, 'random'), Wiring.port());
   g.humans = g.players.map((p) => p.id);
   Engine.begin(g);
   return g;
