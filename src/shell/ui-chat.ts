@@ -14,7 +14,20 @@ import type {
   VoteSources,
 } from '../engine/state';
 import { NLP } from '../lang/nlp';
-import { BATCH_CLS, type Child, el, facCls, facName, h, meOf, patch, roleNameOf, UIState, visible } from './ui';
+import {
+  BATCH_CLS,
+  type Child,
+  el,
+  facCls,
+  facName,
+  h,
+  meOf,
+  nodeMemo,
+  patch,
+  roleNameOf,
+  UIState,
+  visible,
+} from './ui';
 import { UIDev } from './ui-dev';
 import { UIKeep } from './ui-keep';
 
@@ -262,32 +275,38 @@ function followChat(): void {
 // ---------------------------------------------------------------------------
 // Side panel: announcements, private lines, speech history, the out tables and notes
 
+// Night folds of the announcements, each made once per distinct content (and kept as the person left it).
+const sideMemo = nodeMemo();
+
 function pubPanel(g: GameRecord): Child {
-  const byNight = new Map<number, HTMLElement[]>();
+  const byNight = new Map<number, [string, string][]>();
   for (const e of g.log ?? []) {
     if (!e.batch || !visible(g, e)) continue;
-    const line = h(
-      'div',
-      { class: `ann ${BATCH_CLS[e.batch] ?? ''}`.trim() },
-      h('span', { class: 'mark' }, e.batch),
-      h('span', { class: 'ann-text' }, e.text),
-    );
     const list = byNight.get(e.night);
-    if (list) list.push(line);
-    else byNight.set(e.night, [line]);
+    if (list) list.push([e.batch, e.text]);
+    else byNight.set(e.night, [[e.batch, e.text]]);
   }
   if (byNight.size === 0) return empty('暂无公告');
   const nights = [...byNight.keys()].sort((a, b) => b - a);
   // Only the newest night is open by default; a fold the person opened or closed stays so.
   return nights.map((n, i) => {
     const lines = byNight.get(n)!;
-    const details = h(
-      'details',
-      { class: 'ann-night', 'data-k': `night-${n}` },
-      h('summary', null, `第 ${n} 夜 · ${lines.length} 条公告`),
-      lines,
-    ) as HTMLDetailsElement;
-    return UIKeep.fold(details, n, i === 0);
+    return sideMemo.node(g, `night-${n}`, [i === 0, UIKeep.chosen(n), lines], () => {
+      const details = h(
+        'details',
+        { class: 'ann-night' },
+        h('summary', null, `第 ${n} 夜 · ${lines.length} 条公告`),
+        lines.map(([batch, text]) =>
+          h(
+            'div',
+            { class: `ann ${BATCH_CLS[batch] ?? ''}`.trim() },
+            h('span', { class: 'mark' }, batch),
+            h('span', { class: 'ann-text' }, text),
+          ),
+        ),
+      ) as HTMLDetailsElement;
+      return UIKeep.fold(details, n, i === 0);
+    });
   });
 }
 

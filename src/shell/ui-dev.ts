@@ -94,10 +94,6 @@ function stepName(step: string | null | undefined): string {
   return names[step] ?? step;
 }
 
-function section(title: Child, ...body: Child[]): HTMLElement {
-  return h('div', { class: 'dev-sec' }, h('div', { class: 'dev-sec-h' }, title), body);
-}
-
 function line(cls: string | null, ...body: Child[]): HTMLElement {
   return h('div', { class: cls ? `dev-row ${cls}` : 'dev-row' }, ...body);
 }
@@ -285,45 +281,90 @@ function seatName(p: { id: Seat; name: string }): string {
   return `${p.id} 号 ${p.name}`;
 }
 
+// Every row, heading and section is made once per distinct content and handed back
+// unbuilt while its inputs stay the same; sections are patched with the rows they
+// hold now, so a redraw builds and lays out only the rows whose data changed.
+const memo = nodeMemo();
+
+/** A piece made from `inputs` (everything it shows, as plain data), under `key`. */
+function keep(g: Drawn, key: string, inputs: unknown, build: () => HTMLElement): HTMLElement {
+  return memo.node(g, key, inputs, build);
+}
+
+/** A section that stays in place: its heading and rows are patched in. */
+function liveSection(g: Drawn, key: string, title: string, rows: Child): HTMLElement {
+  const sec = keep(g, key, null, () => h('div', { class: 'dev-sec' }));
+  const head = keep(g, `${key}:h`, title, () => h('div', { class: 'dev-sec-h' }, title));
+  // A changed row is mended in place (mostly a text), so little is laid out again.
+  patch(sec, [head, rows], true);
+  memo.adopt(sec);
+  return sec;
+}
+
+/**
+ * Keys for the rows of a list that grows at its top (newest first): a row is
+ * named by what it shows (and which repeat of it), so a new row pushes the
+ * others down without touching them.
+ */
+function contentKeys(prefix: string, contents: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return contents.map((c) => {
+    const n = seen.get(c) ?? 0;
+    seen.set(c, n + 1);
+    return `${prefix}:${c}#${n}`;
+  });
+}
+
+function emptyRow(g: Drawn, key: string, text: string): HTMLElement {
+  return keep(g, `${key}:empty`, text, () => empty(text));
+}
+
 function consensusSection(g: Drawn, d: DevSource): HTMLElement {
   const th: SeatMap<number> = d.threat ?? {};
   const has = (id: Seat) => typeof th[id] === 'number' && Number.isFinite(th[id]);
   const living = d.skills.filter((p) => !p.out);
   living.sort((a, b) => (has(b.id) ? th[b.id]! : 0) - (has(a.id) ? th[a.id]! : 0) || a.id - b.id);
-  const rows = living.map((p) => {
+  const rows = living.map((p, i) => {
     const v = has(p.id) ? th[p.id]! : null;
-    return line(
-      null,
-      h('span', { class: 'dev-k' }, seatName(p), p.id === g.humanId ? '（我）' : null),
-      h('span', { class: v !== null && v >= HOT ? 'dev-v f-a' : 'dev-v' }, v === null ? '—' : String(v)),
+    const mine = p.id === g.humanId;
+    return keep(g, `consensus:${i}`, [p.id, p.name, mine, v], () =>
+      line(
+        null,
+        h('span', { class: 'dev-k' }, seatName(p), mine ? '（我）' : null),
+        h('span', { class: v !== null && v >= HOT ? 'dev-v f-a' : 'dev-v' }, v === null ? '—' : String(v)),
+      ),
     );
   });
-  return section('怀疑度共识（先验 28.6 + 各 AI 私有增量均值）', rows);
+  return liveSection(g, 'consensus', '怀疑度共识（先验 28.6 + 各 AI 私有增量均值）', rows);
 }
 
 function identitySection(g: Drawn, d: DevSource): HTMLElement {
   const rows = [...d.skills]
     .sort((a, b) => a.id - b.id)
     .map((p) =>
-      line(
-        facCls(p.faction) || null,
-        h('span', { class: 'dev-k' }, seatName(p), p.out ? '（出局）' : null),
-        h('span', { class: 'dev-v' }, p.roleName || '—', p.out ? null : [' · ', skillDesc(g, p)]),
+      keep(g, `identity:${p.id}`, [p.name, p.out, p.roleName, p.faction, p.out ? null : skillParts(g, p)], () =>
+        line(
+          facCls(p.faction) || null,
+          h('span', { class: 'dev-k' }, seatName(p), p.out ? '（出局）' : null),
+          h('span', { class: 'dev-v' }, p.roleName || '—', p.out ? null : [' · ', skillDesc(g, p)]),
+        ),
       ),
     );
-  return section('全员身份 · 技能状态', rows);
+  return liveSection(g, 'identities', '全员身份 · 技能状态', rows);
 }
 
-function agentsSection(d: DevSource): HTMLElement {
+function agentsSection(g: Drawn, d: DevSource): HTMLElement {
   const rows = (d.agents ?? []).map((a) => {
-    const top = (a.top ?? []).slice(0, 6).map((t) => `${t.id}号:${t.T}`);
-    return line(
-      null,
-      h('span', { class: 'dev-k' }, `${a.id} 号 ${a.roleName}（${facName(a.faction)}·θ${a.theta}）`),
-      h('span', { class: 'dev-v' }, top.length ? top.join(IDEO_SPACE) : '—'),
+    const label = `${a.id} 号 ${a.roleName}（${facName(a.faction)}·θ${a.theta}）`;
+    const top = (a.top ?? [])
+      .slice(0, 6)
+      .map((t) => `${t.id}号:${t.T}`)
+      .join(IDEO_SPACE);
+    return keep(g, `agent:${a.id}`, [label, top], () =>
+      line(null, h('span', { class: 'dev-k' }, label), h('span', { class: 'dev-v' }, top || '—')),
     );
   });
-  return section('各 AI 私有威胁度表（θ=西塔档，Top 目标）', rows);
+  return liveSection(g, 'agents', '各 AI 私有威胁度表（θ=西塔档，Top 目标）', rows);
 }
 
 function ballots(src: VoteSources | null | undefined): [Seat, Seat | null][] {
@@ -332,117 +373,114 @@ function ballots(src: VoteSources | null | undefined): [Seat, Seat | null][] {
     .sort((a, b) => a[0] - b[0]);
 }
 
-function votesSection(d: DevSource): HTMLElement {
+function votesSection(g: Drawn, d: DevSource): HTMLElement {
   const rows = ballots(d.votes).map(([voter, target]) =>
-    line(null, `${voter} 号`, ' → ', target ? `${target} 号` : '（弃票）'),
+    keep(g, `vote:${voter}`, target, () => line(null, `${voter} 号`, ' → ', target ? `${target} 号` : '（弃票）')),
   );
-  return section('当轮票型（投票者 → 被投者）', rows.length ? rows : empty('本局尚未进行投票'));
+  return liveSection(
+    g,
+    'votes',
+    '当轮票型（投票者 → 被投者）',
+    rows.length ? rows : emptyRow(g, 'votes', '本局尚未进行投票'),
+  );
 }
 
-function historySection(d: DevSource): HTMLElement {
-  const rounds: VoteRecord[] = [...(d.history ?? [])].reverse();
-  const rows = rounds.map((r) =>
-    line(
-      null,
-      h('span', { class: 'dev-k' }, `第${r.night}夜 ${r.round}`),
+function historySection(g: Drawn, d: DevSource): HTMLElement {
+  const rounds = [...(d.history ?? [])].reverse().map((r: VoteRecord) => {
+    const head = `第${r.night}夜 ${r.round}`;
+    const cast = ballots(r.src)
+      .map(([v, t]) => `${v}→${t ? t : '弃'}`)
+      .join(IDEO_SPACE);
+    return [head, cast] as const;
+  });
+  const keys = contentKeys(
+    'history',
+    rounds.map(([head, cast]) => `${head}|${cast}`),
+  );
+  const rows = rounds.map(([head, cast], i) =>
+    keep(g, keys[i]!, null, () => line(null, h('span', { class: 'dev-k' }, head), h('span', { class: 'dev-v' }, cast))),
+  );
+  return liveSection(g, 'history', '历史票型', rows.length ? rows : emptyRow(g, 'history', '暂无'));
+}
+
+function chatsSection(g: Drawn, d: DevSource): HTMLElement {
+  const chats: PrivateChatRecord[] = [...(d.chats ?? [])].reverse();
+  const keys = contentKeys(
+    'chat',
+    chats.map((c) => JSON.stringify([c.night, c.a, c.b, c.ta, c.tb])),
+  );
+  const rows = chats.map((c, i) =>
+    keep(g, keys[i]!, null, () =>
       h(
-        'span',
-        { class: 'dev-v' },
-        ballots(r.src)
-          .map(([v, t]) => `${v}→${t ? t : '弃'}`)
-          .join(IDEO_SPACE),
+        'div',
+        { class: 'dev-chat' },
+        line('dev-chat-h', `第${c.night}夜 ${c.a}↔${c.b}`),
+        line('prv', c.ta ? c.ta : '（沉默）'),
+        line('prv', c.tb ? c.tb : '（沉默）'),
       ),
     ),
   );
-  return section('历史票型', rows.length ? rows : empty('暂无'));
-}
-
-function chatsSection(d: DevSource): HTMLElement {
-  const chats: PrivateChatRecord[] = [...(d.chats ?? [])].reverse();
-  const rows = chats.map((c) =>
-    h(
-      'div',
-      { class: 'dev-chat' },
-      line('dev-chat-h', `第${c.night}夜 ${c.a}↔${c.b}`),
-      line('prv', c.ta ? c.ta : '（沉默）'),
-      line('prv', c.tb ? c.tb : '（沉默）'),
-    ),
+  return liveSection(
+    g,
+    'chats',
+    '私聊记录（0c 正文，全局可见·仅开发者）',
+    rows.length ? rows : emptyRow(g, 'chats', '尚无私聊'),
   );
-  return section('私聊记录（0c 正文，全局可见·仅开发者）', rows.length ? rows : empty('尚无私聊'));
 }
 
-function inboxSection(d: DevSource): HTMLElement | null {
+function inboxSection(g: Drawn, d: DevSource): HTMLElement | null {
   const boxes = [...(d.inboxes ?? [])].filter((b) => b.items && b.items.length > 0).sort((a, b) => a.id - b.id);
   if (boxes.length === 0) return null;
-  const rows: HTMLElement[] = [];
-  for (const box of boxes) {
-    for (const item of [...box.items].reverse()) {
-      rows.push(
-        line(
-          'prv',
-          h('span', { class: 'dev-k' }, `${box.id} 号 · 第${item.night}夜 ${stepName(item.step)}`),
-          h('span', { class: 'dev-v' }, item.text),
-        ),
-      );
-    }
-  }
-  return section('全员私人反馈（inbox · 仅开发者）', rows);
+  const items = boxes.flatMap((box) =>
+    [...box.items]
+      .reverse()
+      .map((item) => [`${box.id} 号 · 第${item.night}夜 ${stepName(item.step)}`, item.text] as const),
+  );
+  const keys = contentKeys(
+    'inbox',
+    items.map(([head, text]) => `${head}|${text}`),
+  );
+  const rows = items.map(([head, text], i) =>
+    keep(g, keys[i]!, null, () =>
+      line('prv', h('span', { class: 'dev-k' }, head), h('span', { class: 'dev-v' }, text)),
+    ),
+  );
+  return liveSection(g, 'inboxes', '全员私人反馈（inbox · 仅开发者）', rows);
 }
 
 /** Gates that threw this game: in play they only miss, so this is where a broken one shows. */
-function gateErrorSection(d: DevSource): HTMLElement | null {
+function gateErrorSection(g: Drawn, d: DevSource): HTMLElement | null {
   const errors = Object.entries(d.gateErrors ?? {}).filter(([, n]) => n > 0);
   if (errors.length === 0) return null;
-  return section(
-    '通道门报错（按门计数，出错按未命中处理）',
-    errors.map(([id, n]) => line('bad', h('span', { class: 'dev-k' }, id), h('span', { class: 'dev-v' }, `${n} 次`))),
+  const rows = errors.map(([id, n]) =>
+    keep(g, `gate:${id}`, n, () =>
+      line('bad', h('span', { class: 'dev-k' }, id), h('span', { class: 'dev-v' }, `${n} 次`)),
+    ),
   );
-}
-
-// The overview's sections and the ledger, made from their inputs.
-const memo = nodeMemo();
-
-function fromInputs(g: Drawn, key: string, inputs: unknown, build: () => HTMLElement): HTMLElement {
-  return memo.node(g, key, inputs, build);
-}
-
-function skillInputs(g: Drawn, d: DevSource): unknown {
-  return d.skills.map((p) => [p.id, p.name, p.out, p.roleName, p.faction, p.out ? null : skillParts(g, p)]);
+  return liveSection(g, 'gate-errors', '通道门报错（按门计数，出错按未命中处理）', rows);
 }
 
 /** The god overview's content for the drawn record, drawn into `dev-body` and returned. */
 function devPanel(g: Drawn, _me?: DrawnPlayer | null): HTMLElement {
   const d = devSrc(g);
-  const named = d.skills.map((p) => [p.id, p.name, p.out]);
   const parts = [
-    fromInputs(g, 'consensus', [d.threat, named, g.humanId], () => consensusSection(g, d)),
-    fromInputs(g, 'identities', skillInputs(g, d), () => identitySection(g, d)),
-    fromInputs(g, 'agents', d.agents, () => agentsSection(d)),
-    fromInputs(g, 'votes', ballots(d.votes), () => votesSection(d)),
-    fromInputs(g, 'history', d.history, () => historySection(d)),
-    fromInputs(g, 'chats', d.chats, () => chatsSection(d)),
-    (d.inboxes ?? []).some((b) => b.items && b.items.length > 0)
-      ? fromInputs(g, 'inboxes', d.inboxes, () => inboxSection(d) ?? h('div'))
-      : null,
-    Object.values(d.gateErrors ?? {}).some((n) => n > 0)
-      ? fromInputs(g, 'gate-errors', d.gateErrors, () => gateErrorSection(d) ?? h('div'))
-      : null,
-    fromInputs(g, 'ledger-sec', null, () => section('我的账本（席位证据资产 · 与 AI 同一份机制）')),
+    consensusSection(g, d),
+    identitySection(g, d),
+    agentsSection(g, d),
+    votesSection(g, d),
+    historySection(g, d),
+    chatsSection(g, d),
+    inboxSection(g, d),
+    gateErrorSection(g, d),
+    liveSection(g, 'ledger-sec', '我的账本（席位证据资产 · 与 AI 同一份机制）', [ledgerHtml(g)]),
   ];
-  // The ledger section keeps its heading and takes the ledger, itself made from its inputs.
-  const ledgerSec = parts[parts.length - 1]!;
-  patch(ledgerSec, [ledgerSec.firstElementChild, ledgerHtml(g)], true);
-  memo.adopt(ledgerSec);
-
   const body = el('dev-body');
   let panel = body?.firstElementChild;
   if (!(panel instanceof HTMLElement) || !panel.classList.contains('dev-panel') || body?.childElementCount !== 1) {
     panel = h('div', { class: 'dev-panel' });
     if (body) fill(body, panel);
   }
-  // Sections whose inputs changed are mended row by row; the rest stay untouched.
-  patch(panel, parts, true);
-  memo.adopt(panel);
+  patch(panel, parts);
   return panel as HTMLElement;
 }
 
@@ -467,15 +505,23 @@ function knownText(seat: Seat, k: KnownRecord): string {
   return s;
 }
 
-function hardSection(me: DrawnPlayer): HTMLElement {
-  const hard: HTMLElement[] = [];
-  const weak: HTMLElement[] = [];
+/** Rows of plain text lines, each made once per distinct text and class. */
+function textRows(g: Drawn, key: string, lines: [cls: string, text: string][]): HTMLElement[] {
+  return lines.map(([cls, text], i) => keep(g, `${key}:${i}`, [cls, text], () => line(cls, text)));
+}
+
+function hardSection(g: Drawn, me: DrawnPlayer): HTMLElement {
+  const hard: [string, string][] = [];
+  const weak: [string, string][] = [];
   for (const [seat, k] of seatEntries<KnownRecord>(me.known)) {
     if (!k || typeof k !== 'object') continue;
-    if (k.viaPrivate) weak.push(line('prv', `${knownText(seat, k)}（私聊弱记录）`));
-    else hard.push(line('good', knownText(seat, k)));
+    if (k.viaPrivate) weak.push(['prv', `${knownText(seat, k)}（私聊弱记录）`]);
+    else hard.push(['good', knownText(seat, k)]);
   }
-  return section('硬源（官方确证，不衰减）', hard.length ? hard : empty('暂无'), weak);
+  return liveSection(g, 'hard', '硬源（官方确证，不衰减）', [
+    hard.length ? textRows(g, 'hard', hard) : emptyRow(g, 'hard', '暂无'),
+    textRows(g, 'weak', weak),
+  ]);
 }
 
 /** One row of the user's distribution: the shares in whole percents and the danger, if known. */
@@ -507,187 +553,189 @@ function distOf(g: Drawn, me: DrawnPlayer, p: DrawnPlayer): DistRow | null {
   return { id: p.id, name: p.name, a, k, hu, danger };
 }
 
-/** The distribution rows, or null when the computer players offer none. */
-function distRows(g: Drawn, me: DrawnPlayer): DistRow[] | null {
+function distSection(g: Drawn, me: DrawnPlayer): HTMLElement | null {
   if (typeof AI.suspDist !== 'function' || typeof AI.dangerOf !== 'function') return null;
-  const rows: DistRow[] = [];
+  const rows: HTMLElement[] = [];
   for (const p of g.players as DrawnPlayer[]) {
     if (p.out || p.id === me.id) continue;
-    const row = distOf(g, me, p);
-    if (row) rows.push(row);
-  }
-  return rows;
-}
-
-function distSection(rows: DistRow[] | null): HTMLElement | null {
-  if (!rows) return null;
-  const lines = rows.map(({ id, name, a, k, hu, danger }) =>
-    line(
-      'dist-row',
-      h('span', { class: 'dev-k' }, seatName({ id, name })),
-      h(
-        'div',
-        { class: 'dist-bar' },
-        h('span', { class: 'dist-a', style: `width:${a}%` }),
-        h('span', { class: 'dist-x', style: `width:${k}%` }),
-        h('span', { class: 'dist-h', style: `width:${hu}%` }),
+    const r = distOf(g, me, p);
+    if (!r) continue;
+    const { id, name, a, k, hu, danger } = r;
+    rows.push(
+      keep(g, `dist:${id}`, r, () =>
+        line(
+          'dist-row',
+          h('span', { class: 'dev-k' }, seatName({ id, name })),
+          h(
+            'div',
+            { class: 'dist-bar' },
+            h('span', { class: 'dist-a', style: `width:${a}%` }),
+            h('span', { class: 'dist-x', style: `width:${k}%` }),
+            h('span', { class: 'dist-h', style: `width:${hu}%` }),
+          ),
+          h(
+            'span',
+            { class: 'dev-v' },
+            `异 ${a}% · 外 ${k}% · 人 ${hu}%`,
+            danger === null ? null : ` · 危险 ${danger}`,
+          ),
+        ),
       ),
-      h('span', { class: 'dev-v' }, `异 ${a}% · 外 ${k}% · 人 ${hu}%`, danger === null ? null : ` · 危险 ${danger}`),
-    ),
+    );
+  }
+  return liveSection(
+    g,
+    'dist',
+    '我的怀疑度分布（三阵营 · 与 AI 投影同源）',
+    rows.length ? rows : emptyRow(g, 'dist', '暂无'),
   );
-  return section('我的怀疑度分布（三阵营 · 与 AI 投影同源）', lines.length ? lines : empty('暂无'));
 }
 
 function tierText(spec: TierSpec | null | undefined, me: DrawnPlayer): string {
   return Tiers.tierFor(spec, { role: me.role ?? null, faction: me.faction ?? null }) ?? '—';
 }
 
-/** The evidence flow as shown: the first 30 events, latest night first and by delta, and the total. */
-interface EventsShown {
-  total: number;
-  rows: { night: number; target: Seat; src: string; tier: string; delta: number }[];
-}
-
-function eventsOf(me: DrawnPlayer): EventsShown {
+function eventsSection(g: Drawn, me: DrawnPlayer): HTMLElement {
   const all: EventRow[] = [];
   for (const [target, list] of seatEntries<EvidenceEvent[]>((me as Partial<PlayerRecord>).tEvents)) {
     if (!Array.isArray(list)) continue;
     for (const ev of list) if (ev && typeof ev === 'object') all.push({ target, ev });
   }
   all.sort((x, y) => num(y.ev.night) - num(x.ev.night) || num(y.ev.delta) - num(x.ev.delta));
-  const rows = all.slice(0, EVENT_ROWS).map(({ target, ev }) => ({
+  const shown = all.slice(0, EVENT_ROWS).map(({ target, ev }) => ({
     night: ev.night,
     target,
     src: ev.src ? ev.src : '(无源)',
     tier: tierText(ev.tier, me),
     delta: num(ev.delta),
   }));
-  return { total: all.length, rows };
+  const keys = contentKeys(
+    'event',
+    shown.map((r) => `${r.night}|${r.target}|${r.src}|${r.tier}|${r.delta}`),
+  );
+  const rows = shown.map((r, i) => {
+    return keep(g, keys[i]!, null, () =>
+      line(
+        'ev-row',
+        h('span', { class: 'dev-k' }, `第 ${r.night} 夜 · ${r.target} 号`),
+        h('span', { class: 'ev-src' }, r.src),
+        h('span', { class: 'ev-tier' }, r.tier),
+        h('span', { class: r.delta < 0 ? 'ev-delta neg' : 'ev-delta pos' }, signed(r.delta)),
+      ),
+    );
+  });
+  return liveSection(
+    g,
+    'events',
+    `证据台账（最近 ${EVENT_ROWS} 条 / 共 ${all.length} 条）`,
+    rows.length ? rows : emptyRow(g, 'events', '暂无证据（随着对局推进，指控/公告/查验/通道证据都会入账）'),
+  );
 }
 
-function eventsSection({ total, rows }: EventsShown): HTMLElement {
-  const lines = rows.map((r) =>
-    line(
-      'ev-row',
-      h('span', { class: 'dev-k' }, `第 ${r.night} 夜 · ${r.target} 号`),
-      h('span', { class: 'ev-src' }, r.src),
-      h('span', { class: 'ev-tier' }, r.tier),
-      h('span', { class: r.delta < 0 ? 'ev-delta neg' : 'ev-delta pos' }, signed(r.delta)),
-    ),
-  );
-  return section(
-    `证据台账（最近 ${EVENT_ROWS} 条 / 共 ${total} 条）`,
-    lines.length ? lines : empty('暂无证据（随着对局推进，指控/公告/查验/通道证据都会入账）'),
-  );
-}
-
-function poolSection(me: DrawnPlayer): HTMLElement | null {
+function poolSection(g: Drawn, me: DrawnPlayer): HTMLElement | null {
   const pool = seatEntries<CheckPoolEntry>(me.checkPool);
   if (pool.length === 0) return null;
-  const rows = pool.map(([seat, c]) =>
-    line(
+  const rows = textRows(
+    g,
+    'pool',
+    pool.map(([seat, c]) => [
       c.faction === 'human' ? 'good' : 'bad',
-      `${seat} 号（第 ${c.night} 夜查验）：${facName(c.faction)}（${ledgerRole(c.role)}）`,
-      c.published ? ' · 已公告' : null,
-    ),
+      `${seat} 号（第 ${c.night} 夜查验）：${facName(c.faction)}（${ledgerRole(c.role)}）${c.published ? ' · 已公告' : ''}`,
+    ]),
   );
-  return section('神探·已查验池', rows);
+  return liveSection(g, 'pool', '神探·已查验池', rows);
 }
 
-function crewSection(me: DrawnPlayer): HTMLElement | null {
+function crewSection(g: Drawn, me: DrawnPlayer): HTMLElement | null {
   const checks = seatEntries<CrewCheckEntry | CrewCheckView>(me.crewChecks);
   if (checks.length === 0) return null;
-  const rows = checks.map(([seat, c]) => {
-    const what = c.locked ? `已锁定 ${facName(c.locked)}` : `已排除 ${(c.excludes ?? []).map(ledgerRole).join('、')}`;
-    const cls = c.locked ? (c.locked === 'human' ? 'good' : 'bad') : 'info';
-    return line(cls, `${seat} 号：${what}（查了 ${num(c.n)} 次）`);
-  });
-  return section('船员·二查记录', rows);
+  const rows = textRows(
+    g,
+    'crew',
+    checks.map(([seat, c]) => {
+      const what = c.locked ? `已锁定 ${facName(c.locked)}` : `已排除 ${(c.excludes ?? []).map(ledgerRole).join('、')}`;
+      const cls = c.locked ? (c.locked === 'human' ? 'good' : 'bad') : 'info';
+      return [cls, `${seat} 号：${what}（查了 ${num(c.n)} 次）`];
+    }),
+  );
+  return liveSection(g, 'crew', '船员·二查记录', rows);
 }
 
-function markSection(me: DrawnPlayer): HTMLElement | null {
+function markSection(g: Drawn, me: DrawnPlayer): HTMLElement | null {
   const rec = me as Partial<PlayerRecord>;
   const ever = seatEntries<MarkMemory>(rec.markEverSeen);
   const seen = seatEntries<number>(rec.markSeen);
   if (ever.length === 0 && seen.length === 0) return null;
-  const rows = ever.map(([seat, m]) => {
+  const lines = ever.map(([seat, m]): [string, string] => {
     let s = `${seat} 号：第 ${m.night} 夜首见标记`;
     if (m.goneNight !== undefined && m.goneNight !== null) {
       s += `，第 ${m.goneNight} 夜消失`;
       if (m.noCure) s += '（当夜无人治疗——隐形清除！）';
     } else s += '，仍在';
-    return line('info', s);
+    return ['info', s];
   });
-  return section('医生·标记记忆', rows);
+  return liveSection(g, 'mark', '医生·标记记忆', textRows(g, 'mark', lines));
 }
 
-function dyingSection(me: DrawnPlayer): HTMLElement | null {
+function dyingSection(g: Drawn, me: DrawnPlayer): HTMLElement | null {
   const d: DyingSeen | null | undefined = (me as Partial<PlayerRecord>).dyingSeen;
   if (!d || !Array.isArray(d.ids)) return null;
   const seats = d.ids.length ? d.ids.join('、') : '（无）';
-  return section('救援·最近濒死名单', line('info', `第 ${d.night} 夜濒死：${seats} 号`));
+  return liveSection(
+    g,
+    'dying',
+    '救援·最近濒死名单',
+    textRows(g, 'dying', [['info', `第 ${d.night} 夜濒死：${seats} 号`]]),
+  );
 }
 
-function bulletSection(me: DrawnPlayer): HTMLElement | null {
+function bulletSection(g: Drawn, me: DrawnPlayer): HTMLElement | null {
   const log: BulletLogEntry[] = Array.isArray(me.bulletLog) ? me.bulletLog : [];
   if (log.length === 0) return null;
   const left = num(me.bullets);
-  const rows = log.map((b) => line('info', `第 ${b.night} 夜 ${signed(num(b.delta))}（${b.src}）· 现余 ${left} 发`));
-  return section('警长/武装·子弹流水', rows);
+  const lines = log.map((b): [string, string] => [
+    'info',
+    `第 ${b.night} 夜 ${signed(num(b.delta))}（${b.src}）· 现余 ${left} 发`,
+  ]);
+  return liveSection(g, 'bullets', '警长/武装·子弹流水', textRows(g, 'bullets', lines));
 }
 
 /** The user's ledger: identity, hard sources, suspicion distribution, evidence flow and role assets. */
 function ledgerHtml(g: Drawn): HTMLElement {
+  const box = keep(g, 'ledger', null, () => h('div', { class: 'ledger' }));
   const me = meOf(g as GameRecord) as DrawnPlayer | undefined;
-  if (!me) return fromInputs(g, 'ledger', null, () => h('div', { class: 'ledger' }, empty('无席位')));
-  const dist = distRows(g, me);
-  const events = eventsOf(me);
-  const rec = me as Partial<PlayerRecord>;
-  // Everything the ledger shows, as data: the same inputs give back the node already drawn.
-  const inputs = [
-    me.id,
-    me.roleName,
-    me.faction,
-    me.out,
-    seatEntries(me.known),
-    dist,
-    events,
-    seatEntries(me.checkPool),
-    seatEntries(me.crewChecks),
-    seatEntries(rec.markEverSeen),
-    seatEntries(rec.markSeen),
-    rec.dyingSeen,
-    me.bulletLog,
-    me.bullets,
-  ];
-  return fromInputs(g, 'ledger', inputs, () =>
+  if (!me) {
+    patch(box, emptyRow(g, 'ledger', '无席位'));
+    return box;
+  }
+  const head = keep(g, 'ledger:head', [me.roleName, me.faction, me.out], () =>
     h(
       'div',
-      { class: 'ledger' },
+      { class: 'ledger-head' },
       h(
         'div',
-        { class: 'ledger-head' },
-        h(
-          'div',
-          null,
-          '身份：',
-          h('b', null, me.roleName || '—'),
-          `（${facName(me.faction)}）· `,
-          me.out ? '已出局' : '存活中',
-          '。',
-        ),
-        h('div', null, '这里的每一条都与 AI 的账本', h('b', null, '同一机制'), '生成——AI 靠它投票/出刀，你靠它盘人。'),
+        null,
+        '身份：',
+        h('b', null, me.roleName || '—'),
+        `（${facName(me.faction)}）· `,
+        me.out ? '已出局' : '存活中',
+        '。',
       ),
-      hardSection(me),
-      distSection(dist),
-      eventsSection(events),
-      poolSection(me),
-      crewSection(me),
-      markSection(me),
-      dyingSection(me),
-      bulletSection(me),
+      h('div', null, '这里的每一条都与 AI 的账本', h('b', null, '同一机制'), '生成——AI 靠它投票/出刀，你靠它盘人。'),
     ),
   );
+  patch(box, [
+    head,
+    hardSection(g, me),
+    distSection(g, me),
+    eventsSection(g, me),
+    poolSection(g, me),
+    crewSection(g, me),
+    markSection(g, me),
+    dyingSection(g, me),
+    bulletSection(g, me),
+  ]);
+  return box;
 }
 
 export const UIDev = {

@@ -431,19 +431,23 @@ describe('roster', () => {
 });
 
 describe('roster redraws', () => {
-  it('keeps every card whose content is unchanged, and the keyboard focus on a card that changed', () => {
+  it('touches only the card that changed, mending it in place, and keeps the keyboard focus on it', () => {
     const g = game();
     UIHud.renderRoster(g);
     const before = g.players.map((p) => card(p.id));
     const target = other(g);
     card(target.id).focus();
+    const seen = new MutationObserver(() => {});
+    seen.observe(el('roster')!, { subtree: true, childList: true, attributes: true, characterData: true });
     g.accuseMark = { target: target.id } as GameRecord['accuseMark'];
     UIHud.renderRoster(g);
-    for (const p of g.players) {
-      if (p.id === target.id) expect(card(p.id)).not.toBe(before[p.id - 1]);
-      else expect(card(p.id)).toBe(before[p.id - 1]);
-    }
+    const touched = seen
+      .takeRecords()
+      .map((r) => (r.target as Element).closest?.('[data-pid]') ?? r.target.parentElement?.closest('[data-pid]'));
+    expect(new Set(touched)).toEqual(new Set([card(target.id)]));
+    expect(g.players.map((p) => card(p.id))).toEqual(before);
     expect(card(target.id).classList.contains('nom')).toBe(true);
+    expect(card(target.id).textContent).toContain('◎ 被提名');
     expect(document.activeElement).toBe(card(target.id));
   });
 

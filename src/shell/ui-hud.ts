@@ -200,6 +200,10 @@ function renderHud(g: Drawn): void {
 const STAGE_TIMER_ID = 'stage-timer';
 const STAGE_SECS_ID = 'stage-secs';
 
+function setText(node: HTMLElement | null, text: string): void {
+  if (node && node.textContent !== text) node.textContent = text;
+}
+
 function updateTimer(): void {
   const info = Game.timerInfo?.();
   const g = Game.g as Drawn | null | undefined;
@@ -214,20 +218,21 @@ function updateTimer(): void {
   const live = el(STAGE_TIMER_ID);
 
   if (!info?.duration) {
-    if (topNum) topNum.textContent = info && waiting ? '待他人' : '—';
+    setText(topNum, info && waiting ? '待他人' : '—');
     if (topBar) topBar.style.width = '0%';
     if (line) {
       line.style.width = '0%';
       line.classList.remove('hot');
     }
     talk?.classList.remove('danger');
-    if (live) live.textContent = '';
+    setText(live, '');
     UIState.lastTickSec = -1;
     return;
   }
 
   const s = Math.ceil(info.left);
-  if (topNum) topNum.textContent = `${s}s`;
+  // Texts are written only when they change: each write would lay the top bar out again.
+  setText(topNum, `${s}s`);
 
   if (info.duration >= 6 && s >= 0 && s <= 5 && s !== UIState.lastTickSec) {
     UIState.lastTickSec = s;
@@ -236,11 +241,10 @@ function updateTimer(): void {
 
   const urgent = s <= 5;
   if (live) {
-    live.textContent = `⏱ ${s}s${suffix}`;
+    setText(live, `⏱ ${s}s${suffix}`);
     live.style.color = urgent ? '#ff5a7a' : '#00E5B0';
   }
-  const secs = el(STAGE_SECS_ID);
-  if (secs) secs.textContent = String(s);
+  setText(el(STAGE_SECS_ID), String(s));
 
   const p = clampPct((info.left / info.duration) * 100);
   if (topBar) {
@@ -433,8 +437,10 @@ function renderRoster(g: Drawn): void {
       ),
     );
   });
-  // Cards whose content is unchanged stay as they are (and keep the focus).
-  patch(root, cards);
+  // Cards whose content is unchanged stay as they are; a changed card is mended in place
+  // (often one tag's text), so the roster lays out only what changed and keeps the focus.
+  patch(root, cards, true);
+  cardMemo.adopt(root);
 }
 
 // ---------------------------------------------------------------------------

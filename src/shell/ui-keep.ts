@@ -24,6 +24,11 @@ function fold(details: HTMLDetailsElement, night: number, openByDefault: boolean
   return details;
 }
 
+/** The open state the person chose for a night's fold, if they chose one. */
+function chosen(night: number): boolean | undefined {
+  return folds.get(night);
+}
+
 /** A stable name for a focusable element, to find its replacement after a rebuild. */
 function keyOf(node: Element): string | null {
   if (node.id) return `#${CSS.escape(node.id)}`;
@@ -83,4 +88,4 @@ function reset(): void {
   UIState.formArmed = false;
 }
 
-export const UIKeep = { fold, capture, reset } as const;
+export const UIKeep = { fold, chosen, capture, reset } as const;

@@ -10,7 +10,7 @@ import { NLP } from '../lang/nlp';
 import { Lang } from '../lang/renderer';
 import { VQAudio } from './audio';
 import { Game } from './main';
-import { BATCH_CLS, type Child, el, fill, h, meOf, UI, UIState, visible } from './ui';
+import { BATCH_CLS, type Child, el, fill, h, meOf, patch, UI, UIState, visible } from './ui';
 import { UIChat } from './ui-chat';
 import { UIHud } from './ui-hud';
 
@@ -99,7 +99,7 @@ function announceHtml(g: GameRecord): HTMLElement | null {
   if (items.length === 0) return null;
   return h(
     'div',
-    { class: 'ann-box' },
+    { class: 'ann-box', 'data-k': 'ann' },
     h('div', { class: 'ann-head' }, `本步公告 · 第 ${box.night} 夜 ${stepName(box.step)}`),
     items.map((it) =>
       h('div', { class: `ann-item ${BATCH_CLS[it.batch] ?? ''}` }, h('span', { class: 'mark' }, it.batch), it.text),
@@ -112,18 +112,27 @@ function phaseLines(g: GameRecord): HTMLElement[] {
   const log = Array.isArray(g.log) ? g.log : [];
   let from = log.length;
   while (from > 0 && log[from - 1]!.step != null) from--;
-  return log
-    .slice(from)
-    .filter((e) => visible(g, e) && e.batch == null)
-    .map((e) => h('div', { class: `ev ${e.kind === 'good' ? 'good' : e.kind === 'bad' ? 'bad' : 'info'}` }, e.text));
+  const lines: HTMLElement[] = [];
+  for (let i = from; i < log.length; i++) {
+    const e = log[i]!;
+    if (!visible(g, e) || e.batch != null) continue;
+    // Keyed by the entry's place in the log: a line stays put while lines come and go around it.
+    const cls = `ev ${e.kind === 'good' ? 'good' : e.kind === 'bad' ? 'bad' : 'info'}`;
+    lines.push(h('div', { class: cls, 'data-k': `log-${i}` }, e.text));
+  }
+  return lines;
 }
 
 function privateLines(g: GameRecord): HTMLElement[] {
   const me = meOf(g);
   const inbox = Array.isArray(me?.inbox) ? me.inbox : [];
-  return inbox
-    .filter((e) => e.night === g.night && e.step === g.stepDone)
-    .map((e) => h('div', { class: 'ev prv' }, `私密：${e.text}`));
+  const lines: HTMLElement[] = [];
+  inbox.forEach((e, i) => {
+    if (e.night === g.night && e.step === g.stepDone) {
+      lines.push(h('div', { class: 'ev prv', 'data-k': `inbox-${i}` }, `私密：${e.text}`));
+    }
+  });
+  return lines;
 }
 
 // ---------------------------------------------------------------------------
@@ -189,13 +198,14 @@ function renderIdle(g: Drawn, head: HTMLElement, body: HTMLElement, actions: HTM
   const opening = g.phase === 'open' || g.phase == null;
   const when = opening ? '开局' : `第 ${g.night} 夜`;
   const part = opening ? '讨论' : g.phase === 'night' ? '夜间' : '白天';
-  fill(head, h('div', { class: 'stage-title' }, title), h('div', { class: 'stage-sub' }, `${when} · ${part}`));
+  // Patched, not refilled: what stays the same from one step to the next is not laid out again.
+  patch(head, [h('div', { class: 'stage-title' }, title), h('div', { class: 'stage-sub' }, `${when} · ${part}`)]);
 
   const box = announceHtml(g);
   const lines = phaseLines(g);
   const priv = privateLines(g);
-  if (!box && lines.length === 0 && priv.length === 0) fill(body, h('div', { class: 'note' }, NO_EVENTS));
-  else fill(body, box, lines, priv);
+  if (!box && lines.length === 0 && priv.length === 0) patch(body, h('div', { class: 'note' }, NO_EVENTS));
+  else patch(body, [box, lines, priv]);
 
   const online = Game.mode === 'net';
   const waiting = g.pendingCount ?? 0;
@@ -204,21 +214,22 @@ function renderIdle(g: Drawn, head: HTMLElement, body: HTMLElement, actions: HTM
       ? `等待其他玩家决策（剩 ${waiting} 人）`
       : '点击「继续」立即推进'
     : '点击「继续」推进；需要你操作时会自动停下。';
+  // The attribute follows the mode too, so a box kept from an earlier step never shows a stale tick.
   const fast = h('input', {
     type: 'checkbox',
     id: 'f-fast',
+    checked: !!Game.fast,
     onchange: (ev: Event) => {
       Game.fast = (ev.currentTarget as HTMLInputElement).checked;
     },
   }) as HTMLInputElement;
   fast.checked = !!Game.fast;
-  fill(
-    actions,
+  patch(actions, [
     g.step === 'M-speech' ? h('div', { class: 'hint warn' }, SPEECH_LINE) : null,
     h('span', { class: 'hint' }, hint),
     h('label', { class: 'fast' }, fast, '快速模式'),
     h('button', { type: 'button', id: 'btn-next', onclick: () => Game.next() }, '继续 ▶'),
-  );
+  ]);
 }
 
 // ---------------------------------------------------------------------------

@@ -458,6 +458,8 @@ function render(): void {
   // of the rebuild would lay the page out twice.
   settle();
   if (timed) {
+    // The redraw's layout is done here, inside its measure; the next frame finds it done.
+    void document.documentElement.offsetHeight;
     performance.measure(RENDER_MEASURE, RENDER_START);
     // Observers have the entry; the timeline need not keep one per redraw.
     performance.clearMarks(RENDER_START);
@@ -482,10 +484,13 @@ function draw(g: Drawn): void {
   UIHud.renderRoster?.(g);
   UIHud.renderPlayerPop?.(g);
   UIStage.renderStage?.(g);
-  UIChat.renderSide?.(g);
   const god = !!g.dev;
-  show('dev-overlay', god && UIState.devOvOpen);
-  if (god && UIState.devOvOpen) UIDev.devPanel?.(g);
+  // The god overview covers the side panel: under it the panel is neither drawn nor laid out.
+  const covered = god && UIState.devOvOpen;
+  if (!covered) UIChat.renderSide?.(g);
+  el('side-body')?.parentElement?.classList.toggle('dev-covers', covered);
+  show('dev-overlay', covered);
+  if (covered) UIDev.devPanel?.(g);
   const chip = el('dev-chip');
   if (chip) {
     chip.classList.toggle('hidden', !(god && !UIState.devOvOpen));
