@@ -268,11 +268,17 @@ run('the page in a browser', () => {
       await page.click(card);
     }
 
-    // God mode: the overview opens inside the window, off the stage's buttons.
-    await page.locator('#btn-dev').scrollIntoViewIfNeeded();
+    // God mode: the overview opens wholly inside the window (its close button too).
+    // Scrolled just far enough to bring the DEV button in at the window's right edge, as a person would.
+    await page.evaluate(() => {
+      const screen = document.getElementById('screen-game')!;
+      screen.scrollLeft = 0;
+      screen.scrollLeft = document.getElementById('btn-dev')!.getBoundingClientRect().right - window.innerWidth + 4;
+    });
     await page.click('#btn-dev');
     await page.waitForSelector('#dev-overlay:not(.hidden)');
-    expect((await boxes(page, '#dev-overlay .dev-head')).inside).toBe(true);
+    expect((await boxes(page, '#dev-overlay')).inside).toBe(true);
+    expect(await reachable(page, '#btn-dev-close')).toBe(true);
     await page.screenshot({ path: PageKit.shotPath('phone-dev') });
     await page.keyboard.press('Escape');
     await page.click('#btn-dev');

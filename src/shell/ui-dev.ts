@@ -123,6 +123,12 @@ function toggleDevView(): void {
   if (Game.mode === 'net') Net.send({ t: 'dev', on });
   el('btn-dev')?.classList.toggle('on', on);
   UI.render();
+  if (on) revealDevView();
+}
+
+/** In a window narrower than the game screen, the overview just opened is scrolled into view. */
+function revealDevView(): void {
+  el('dev-overlay')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
 
 /** The overview's ✕ and Escape: god mode stays on and the chip shows. */
@@ -741,6 +747,7 @@ function ledgerHtml(g: Drawn): HTMLElement {
 export const UIDev = {
   toggleDevView,
   closeDevView,
+  revealDevView,
   devSrc,
   consensusOf,
   skillDesc,

@@ -611,6 +611,7 @@ function onClick(ev: Event): void {
   if (at('#dev-chip')) {
     UIState.devOvOpen = true;
     render();
+    UIDev.revealDevView?.();
     return;
   }
   if (at('#btn-slang-close')) {
