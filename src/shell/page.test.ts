@@ -170,7 +170,7 @@ run('the page in a browser', () => {
   it('plays a whole fast game at 1440×900 through the page, the result and every replay night, and times its redraws', async () => {
     const { page, problems } = await open(1440, 900);
     // A seeded game; how long the person's seat lives is the computer players' doing, not the test's.
-    await startGame(page, process.env.GAME_SEED ?? '2', 'human');
+    await startGame(page, process.env.GAME_SEED ?? '6', 'human');
     await fastMode(page);
     const now = () => page.evaluate(() => performance.now());
     // Intervals (page time) in which the god overview stood open or closed, from night 2 on.
