@@ -294,9 +294,10 @@ run('the page in a browser', () => {
     expect(problems).toEqual([]);
   }, 60_000);
 
-  it('with god mode open, the stage buttons and the talk box stay pressable at 1440×900 and 1280×800', async () => {
+  it('with god mode open, the stage buttons and the talk box stay pressable and every form shows all its options and seats, at 1440×900 and 1280×800', async () => {
     const { page, problems } = await open(1440, 900);
-    await startGame(page, '5');
+    // The person is the bio doctor: the night's most crowded form (four options, three seats, a product).
+    await startGame(page, '1', 'human');
     await page.waitForSelector('#btn-end-talk');
     await page.click('#btn-dev');
     await page.waitForSelector('#dev-overlay:not(.hidden)');
@@ -310,6 +311,23 @@ run('the page in a browser', () => {
         for (const sel of selectors) expect(await reachable(page, sel), `${what}: ${sel} at ${w}×${h}`).toBe(true);
       }
     };
+    // Every option and seat cell of the open form lies inside the stage body's box: nothing to scroll to.
+    const formFits = async () => {
+      for (const [w, h] of sizes) {
+        await page.setViewportSize({ width: w, height: h });
+        const cut = await page.evaluate(() => {
+          const box = document.getElementById('stage-body')!.getBoundingClientRect();
+          return [...document.querySelectorAll('#stage-body .opt, #stage-body .sec:not(.hidden) .cell')]
+            .filter((c) => {
+              const r = c.getBoundingClientRect();
+              return r.top < box.top || r.bottom > box.bottom + 1;
+            })
+            .map((c) => c.textContent);
+        });
+        const title = await page.textContent('#stage-head .stage-title');
+        expect(cut, `${title} at ${w}×${h}`).toEqual([]);
+      }
+    };
     await check('discussion', ['#btn-end-talk', '#f-text', '#btn-send']);
     await page.click('#btn-end-talk');
     // Between decisions the stage offers "继续 ▶"; a pause holds it there while it is checked.
@@ -319,9 +337,14 @@ run('the page in a browser', () => {
     await page.click('#btn-pause');
     await fastMode(page);
     let turn = 0;
+    const titles: string[] = [];
     for (let i = 0; i < 2000; i++) {
       const stage = await stageOf(page);
       const step = (await peek(page)).step;
+      if (stage === 'form') {
+        await formFits();
+        titles.push((await page.textContent('#stage-head .stage-title')) ?? '');
+      }
       if (stage === 'form' && step === 'D-vote') break;
       if (stage === 'form') await answerForm(page, turn++);
       else if (stage === 'talk') await talkAndEnd(page, turn++);
@@ -330,6 +353,7 @@ run('the page in a browser', () => {
     }
     await check('vote', ['#btn-form-submit', '#btn-form-skip']);
     await page.screenshot({ path: PageKit.shotPath('dev-vote-1280') });
+    expect(titles.some((t) => t.includes('医生'))).toBe(true);
     expect(problems).toEqual([]);
   }, 90_000);
 
